@@ -1,0 +1,61 @@
+// Opening the sandbox database and applying each domain's migrations once.
+import Database from 'better-sqlite3'
+import { mkdirSync, rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+export function openDb(file: string, reset = false): Db {
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    if (reset) {
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+    }
+  }
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS _migrations (
+      domain TEXT NOT NULL,
+      idx INTEGER NOT NULL,
+      applied_at INTEGER NOT NULL,
+      PRIMARY KEY (domain, idx)
+    );
+    CREATE TABLE IF NOT EXISTS _seeded (
+      domain TEXT PRIMARY KEY,
+      seeded_at INTEGER NOT NULL
+    );
+  `)
+  return db
+}
+
+export interface MigratingDomain {
+  name: string
+  migrations: string[]
+}
+
+/** Applies the migrations not yet applied, domain by domain in the given order; each in its own transaction. */
+export function migrate(db: Db, domains: MigratingDomain[]): void {
+  const applied = db.prepare('SELECT idx FROM _migrations WHERE domain = ?').pluck()
+  const record = db.prepare('INSERT INTO _migrations (domain, idx, applied_at) VALUES (?, ?, ?)')
+  for (const domain of domains) {
+    const done = new Set(applied.all(domain.name) as number[])
+    domain.migrations.forEach((sql, idx) => {
+      if (done.has(idx)) return
+      db.transaction(() => {
+        db.exec(sql)
+        record.run(domain.name, idx, Math.floor(Date.now() / 1000))
+      })()
+    })
+  }
+}
+
+export function isSeeded(db: Db, domain: string): boolean {
+  return db.prepare('SELECT 1 FROM _seeded WHERE domain = ?').get(domain) !== undefined
+}
+
+export function markSeeded(db: Db, domain: string): void {
+  db.prepare('INSERT OR REPLACE INTO _seeded (domain, seeded_at) VALUES (?, ?)').run(domain, Math.floor(Date.now() / 1000))
+}

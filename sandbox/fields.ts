@@ -1,0 +1,111 @@
+// Reading the form fields of an app call. Every helper refuses bad input with an ApiError carrying
+// a Chinese message, so a handler never works on a value it has not checked.
+import { ApiError } from './errors.ts'
+
+export type Fields = Record<string, string>
+
+interface Common {
+  required?: boolean
+  /** Name shown in messages, e.g. "手机号"; the field name otherwise. */
+  label?: string
+}
+
+function raw(fields: Fields, name: string): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined
+  return typeof v === 'string' ? v : undefined
+}
+
+function present(fields: Fields, name: string): string | undefined {
+  const v = raw(fields, name)?.trim()
+  return v === undefined || v === '' ? undefined : v
+}
+
+function missing(name: string, label?: string): ApiError {
+  return new ApiError(label ? `请填写${label}` : `缺少参数${name}`)
+}
+
+/** Text field, trimmed. Absent and not required: ''. `max`/`min` count characters. */
+export function str(fields: Fields, name: string, opts: Common & { max?: number; min?: number; trim?: boolean } = {}): string {
+  const v = opts.trim === false ? raw(fields, name) : raw(fields, name)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.required) throw missing(name, opts.label)
+    return ''
+  }
+  const len = [...v].length
+  const what = opts.label ?? name
+  if (opts.max !== undefined && len > opts.max) throw new ApiError(`${what}不能超过${opts.max}个字`)
+  if (opts.min !== undefined && len < opts.min) throw new ApiError(`${what}不能少于${opts.min}个字`)
+  return v
+}
+
+/** Whole number field. Absent and not required: `def` (0 unless given). */
+export function int(fields: Fields, name: string, opts: Common & { min?: number; max?: number; def?: number } = {}): number {
+  const v = present(fields, name)
+  if (v === undefined) {
+    if (opts.required) throw missing(name, opts.label)
+    return opts.def ?? 0
+  }
+  const what = opts.label ?? name
+  if (!/^-?\d{1,15}$/.test(v)) throw new ApiError(`${what}格式错误`)
+  const n = Number(v)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new ApiError(`${what}超出范围`)
+  }
+  return n
+}
+
+/** Amount in yuan as text ("12", "12.5", "12.34") → whole cents. Negative amounts are refused. */
+export function money(fields: Fields, name: string, opts: Common & { min?: number; max?: number; def?: number } = {}): number {
+  const v = present(fields, name)
+  if (v === undefined) {
+    if (opts.required) throw missing(name, opts.label ?? '金额')
+    return opts.def ?? 0
+  }
+  const what = opts.label ?? '金额'
+  const m = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(v)
+  if (!m) throw new ApiError(`${what}格式错误`)
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if ((opts.min !== undefined && cents < opts.min) || (opts.max !== undefined && cents > opts.max)) {
+    throw new ApiError(`${what}超出范围`)
+  }
+  return cents
+}
+
+/** JSON text field, parsed. Absent and not required: `def` (undefined unless given). */
+export function json<T = unknown>(fields: Fields, name: string, opts: Common & { def?: T } = {}): T | undefined {
+  const v = present(fields, name)
+  if (v === undefined) {
+    if (opts.required) throw missing(name, opts.label)
+    return opts.def
+  }
+  try {
+    return JSON.parse(v) as T
+  } catch {
+    throw new ApiError(`${opts.label ?? name}格式错误`)
+  }
+}
+
+/** Cents → yuan text with two decimals, e.g. 1000000 → "10000.00". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Turns a parsed body or query into flat text fields: repeated keys keep the last value. */
+export function toFields(source: unknown): Fields {
+  const out: Fields = Object.create(null)
+  if (!source || typeof source !== 'object') return out
+  for (const [k, v0] of Object.entries(source as Record<string, unknown>)) {
+    const v = Array.isArray(v0) ? v0[v0.length - 1] : v0
+    if (v === undefined || v === null) continue
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+  }
+  return out
+}
+
+export function parseForm(body: string): Fields {
+  const out: Fields = Object.create(null)
+  for (const [k, v] of new URLSearchParams(body)) out[k] = v
+  return out
+}

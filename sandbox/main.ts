@@ -1,0 +1,44 @@
+// Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1).
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEMO_LOGINS } from './domains/core.ts'
+import { buildServer } from './server.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dbFile = resolve(process.env.SANDBOX_DB || join(root, 'data', 'sandbox.db'))
+const reset = process.env.SANDBOX_RESET === '1'
+const dist = join(root, 'dist')
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`)
+  process.exit(1)
+}
+
+const { app } = await buildServer({ dbFile, reset, clientDir: existsSync(dist) ? dist : undefined })
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
+  await app.close()
+  process.exit(1)
+}
+const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+
+console.log(`LX流通 sandbox on ${base}`)
+console.log(`  client   ${base}/${existsSync(join(dist, 'index.html')) ? '' : '  (not built: npm run build)'}`)
+console.log(`  api      ${base}/app/…`)
+console.log(`  console  ${base}/sandbox/`)
+console.log(`  database ${dbFile}${reset ? ' (reset)' : ''}`)
+console.log('Demo logins:')
+for (const d of DEMO_LOGINS) {
+  console.log(`  ${d.phone}  password ${d.password}${d.payPassword ? `  payment password ${d.payPassword}` : ''}  (${d.note})`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

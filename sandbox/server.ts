@@ -1,0 +1,222 @@
+// Builds the sandbox server: database, domains (found in ./domains), app calls under /app/,
+// uploads, pictures, the console and the built client.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadConfig, type SandboxConfig } from './config.ts'
+import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage } from './console.ts'
+import { type ApiEntry, ApiError, createContext, type Domain, type Member, type SandboxContext } from './context.ts'
+import { isSeeded, markSeeded, migrate, openDb } from './db.ts'
+import { parseForm, toFields } from './fields.ts'
+import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
+import { handleUpload } from './uploads.ts'
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. */
+  dbFile: string
+  /** Drop the database (and its uploads) and seed afresh. */
+  reset?: boolean
+  /** Folder of the built client, served at /. */
+  clientDir?: string
+  /** Fastify's request logger (off by default). */
+  log?: boolean
+  /** Uploads and picture cache; by default "<db name>-files" beside the database, a temp folder for ':memory:'. */
+  dataDir?: string
+  /** Settings over those of the environment. */
+  config?: Partial<SandboxConfig>
+  /** Domains beside those found in ./domains (tests). */
+  extraDomains?: Domain[]
+  /** Keep the sandbox log off the console (it is still kept for the console page). */
+  quiet?: boolean
+}
+
+const BUSY = '服务器繁忙，请稍后重试'
+const DOMAIN_DIR = join(dirname(fileURLToPath(import.meta.url)), 'domains')
+
+function isDomain(value: unknown): value is Domain {
+  const d = value as Domain
+  return !!d && typeof d.name === 'string' && typeof d.order === 'number' && Array.isArray(d.migrations) && typeof d.register === 'function'
+}
+
+/** Every domain file in ./domains; files starting with "_" are shared helpers, not domains. */
+export async function loadDomains(dir = DOMAIN_DIR): Promise<Domain[]> {
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_') && !/\.test\./.test(f))
+    .sort()
+  const domains: Domain[] = []
+  for (const f of files) {
+    const mod = await import(pathToFileURL(join(dir, f)).href)
+    if (!isDomain(mod.default)) throw new Error(`sandbox/domains/${f} does not export a domain by default`)
+    domains.push(mod.default)
+  }
+  return domains
+}
+
+function defaultDataDir(dbFile: string): { dir: string; temporary: boolean } {
+  if (dbFile === ':memory:') return { dir: mkdtempSync(join(tmpdir(), 'lx-sandbox-')), temporary: true }
+  const abs = resolve(dbFile)
+  return { dir: join(dirname(abs), `${basename(abs, extname(abs))}-files`), temporary: false }
+}
+
+const memoryPictures = new Map<string, Buffer>()
+function remember(key: string, jpeg: Buffer): void {
+  if (memoryPictures.size >= 300) memoryPictures.delete(memoryPictures.keys().next().value as string)
+  memoryPictures.set(key, jpeg)
+}
+
+function answer(reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body)
+}
+
+export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SandboxContext }> {
+  const config = loadConfig(process.env, opts.config)
+  const data = opts.dataDir ? { dir: resolve(opts.dataDir), temporary: false } : defaultDataDir(opts.dbFile)
+  const uploadDir = join(data.dir, 'uploads')
+  if (opts.reset) rmSync(uploadDir, { recursive: true, force: true })
+  mkdirSync(uploadDir, { recursive: true })
+  // a throw-away database keeps its pictures in memory only (shared in the process: they depend on
+  // kind and name alone); a real one caches them on disk beside its uploads
+  const picCache = data.temporary ? null : join(data.dir, 'pic-cache', `v${DRAWING_VERSION}`)
+
+  const db = openDb(opts.dbFile, !!opts.reset)
+  // the request log shows paths only: a query string may carry a token
+  const logger = opts.log ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const ctx = createContext({ db, config, app, dataDir: data.dir, uploadDir, quiet: opts.quiet })
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (data.temporary) rmSync(data.dir, { recursive: true, force: true })
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+  })
+  await app.register(websocket)
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (req.url.startsWith('/app/')) {
+      if (status >= 500) ctx.log(`app call ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`)
+      const msg = status === 413 ? '提交的内容过大' : status >= 400 && status < 500 ? '请求格式错误' : BUSY
+      return answer(reply, { status: 0, msg })
+    }
+    if (status >= 500) ctx.log(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`)
+    return reply.code(status).send({ msg: status >= 500 ? '服务器内部错误' : err.message })
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ msg: req.url.startsWith('/sandbox/') ? '控制调用不存在' : 'Not Found' }))
+
+  // ---- the app calls
+  const run = async (entry: ApiEntry, req: FastifyRequest): Promise<Record<string, unknown>> => {
+    if (entry.kind === 'upload') return handleUpload(ctx, entry.name, req)
+    const fields = toFields({ ...(req.query as object), ...(req.body && typeof req.body === 'object' ? req.body : {}) })
+    const token = fields.token ?? ''
+    const member: Member | null = token ? ctx.memberByToken(token) : null
+    if (entry.login) {
+      if (!member) throw new ApiError('未登录', 404)
+      if (member.frozen && !entry.allowFrozen) throw new ApiError('账号已冻结', 403)
+    }
+    const out = await entry.handler({ name: entry.name, fields, member, token, req })
+    if (!out || typeof out !== 'object' || Array.isArray(out)) throw new Error(`app call ${entry.name} gave no answer object`)
+    return out
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/app/*',
+    handler: async (req, reply) => {
+      const name = (req.params as { '*': string })['*']
+      const entry = ctx.apis.get(name)
+      if (!entry) return answer(reply, { status: 0, msg: '接口不存在' })
+      try {
+        return answer(reply, await run(entry, req))
+      } catch (err) {
+        if (err instanceof ApiError) return answer(reply, { ...err.extra, status: err.status, msg: err.message })
+        ctx.log(`app call ${name} failed: ${(err as Error)?.stack ?? err}`)
+        return answer(reply, { status: 0, msg: BUSY })
+      }
+    },
+  })
+
+  // ---- pictures: /pic/<kind>/<name>.jpg and /pic/<kind>/<name>_thumb.jpg, drawn once and cached
+  app.get('/pic/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params as { kind: string; file: string }
+    const m = /^(.+?)(_thumb)?\.jpg$/.exec(file)
+    if (!m || !isPictureKind(kind) || !isPictureName(m[1])) return reply.code(404).send({ msg: '图片不存在' })
+    const key = `${kind}/${file}`
+    let jpeg = memoryPictures.get(key)
+    if (!jpeg) {
+      const cached = picCache && join(picCache, kind, file)
+      if (cached && existsSync(cached)) jpeg = readFileSync(cached)
+      else {
+        jpeg = drawPicture(kind, m[1], !!m[2])
+        if (cached) {
+          mkdirSync(dirname(cached), { recursive: true })
+          const tmp = `${cached}.${process.pid}.${Date.now()}.tmp`
+          writeFileSync(tmp, jpeg)
+          renameSync(tmp, cached)
+        }
+      }
+      remember(key, jpeg)
+    }
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(jpeg)
+  })
+
+  // ---- uploaded pictures; content was checked on the way in, nosniff keeps browsers to the stored type
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  // ---- console
+  app.get('/sandbox', (_req, reply) => reply.redirect('/sandbox/'))
+  app.get('/sandbox/', (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CONSOLE_CSP).header('Cache-Control', 'no-store').send(consolePage(ctx)),
+  )
+  app.get('/sandbox/console.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_SCRIPT))
+
+  // ---- domains: migrate all, seed the ones this database has not seen, then register
+  const domains = [...(await loadDomains()), ...(opts.extraDomains ?? [])].sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
+  const names = new Set<string>()
+  for (const d of domains) {
+    if (names.has(d.name)) throw new Error(`two sandbox domains are named ${d.name}`)
+    names.add(d.name)
+  }
+  migrate(db, domains)
+  for (const d of domains) {
+    if (d.seed && !isSeeded(db, d.name)) {
+      db.transaction(() => {
+        d.seed!(ctx)
+        markSeeded(db, d.name)
+      })()
+    }
+  }
+  for (const d of domains) d.register(ctx)
+
+  // ---- the built client; "/" gives index.html, other unknown paths stay 404
+  if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', index: ['index.html'], list: false, wildcard: true })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>LX流通</title><p>客户端尚未构建（npm run build）。沙盒控制台：<a href="/sandbox/">/sandbox/</a></p>'),
+    )
+  }
+
+  await app.ready()
+  return { app, ctx }
+}

@@ -1,0 +1,107 @@
+// Picture uploads: one picture per call in the multipart part "file", recognised by its content
+// (never by its name or declared type) and stored under a name the server makes.
+import type { FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { SandboxContext, UploadCall } from './context.ts'
+import { ApiError } from './errors.ts'
+import { type Fields, toFields } from './fields.ts'
+
+export interface PictureType {
+  ext: 'jpg' | 'png' | 'gif' | 'webp'
+  mime: string
+}
+
+/** Recognises JPEG, PNG, GIF and WebP by their first bytes. */
+export function sniffPicture(buf: Buffer): PictureType | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  const head = buf.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
+  if (buf.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+interface Received {
+  fields: Fields
+  file: { data: Buffer; truncated: boolean } | null
+}
+
+/** Reads the whole form; text fields may come before or after the file. */
+async function receive(req: FastifyRequest, maxBytes: number): Promise<Received> {
+  if (!req.isMultipart()) {
+    const body = req.body && typeof req.body === 'object' ? req.body : {}
+    return { fields: toFields({ ...(req.query as object), ...body }), file: null }
+  }
+  const fields: Fields = toFields(req.query)
+  let file: Received['file'] = null
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || file) {
+        part.file.resume()
+        await new Promise((resolve) => part.file.once('end', resolve))
+        continue
+      }
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of part.file) {
+        size += chunk.length
+        if (size <= maxBytes) chunks.push(chunk as Buffer)
+      }
+      file = { data: Buffer.concat(chunks), truncated: part.file.truncated || size > maxBytes }
+    } else {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+    }
+  }
+  return { fields, file }
+}
+
+function today(sec: number): string {
+  const d = new Date(sec * 1000)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Answers one upload call; the caller turns thrown ApiErrors into answers. */
+export async function handleUpload(ctx: SandboxContext, name: string, req: FastifyRequest): Promise<Record<string, unknown>> {
+  const limit = ctx.config.uploadMaxBytes
+  let got: Received
+  try {
+    got = await receive(req, limit)
+  } catch (err) {
+    ctx.log(`upload ${name}: unreadable form (${(err as Error)?.message ?? err})`)
+    throw new ApiError('上传失败，请重试')
+  }
+  const member = ctx.memberByToken(got.fields.token ?? '')
+  if (!member) throw new ApiError('未登录', 404)
+  if (member.frozen) throw new ApiError('账号已冻结', 403)
+  if (!got.file || got.file.data.length === 0) throw new ApiError(got.file ? '只能上传图片文件' : '请选择图片')
+  if (got.file.truncated) throw new ApiError(`图片不能超过${Math.round(limit / 1024 / 1024)}M`)
+  const type = sniffPicture(got.file.data)
+  if (!type) throw new ApiError('只能上传图片文件')
+
+  const now = ctx.now()
+  const dir = today(now)
+  const img = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+  const file = join(ctx.dataDir, img)
+  mkdirSync(join(ctx.uploadDir, dir), { recursive: true })
+  writeFileSync(file, got.file.data)
+  ctx.db
+    .prepare('INSERT INTO uploads (path, member_id, api, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(img, member.id, name, got.file.data.length, type.mime, now)
+
+  const call: UploadCall = { name, member, fields: got.fields, img, size: got.file.data.length, mime: type.mime, req }
+  const extra: Record<string, unknown> = {}
+  try {
+    for (const hook of ctx.uploadHooks.get(name) ?? []) Object.assign(extra, (await hook(call)) ?? {})
+  } catch (err) {
+    // a refused upload leaves nothing behind
+    ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(img)
+    rmSync(file, { force: true })
+    throw err
+  }
+  ctx.log(`upload ${name}: member ${member.id} stored ${img} (${got.file.data.length} bytes)`)
+  return { status: 1, msg: '上传成功', ...extra, img }
+}

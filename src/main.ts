@@ -1,0 +1,40 @@
+// Start-up: the platform, the navigator and AppContext are built once; then the first screen opens.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { platform } from '@/platform'
+import { createNavigator } from '@/shell/navigation'
+import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
+import { attachBrowser, initialLink } from '@/shell/browser'
+import { ENTRY_ROUTE, HOME_TAB } from '@/shell/registry'
+import { gateRoute, formatRoute } from '@/shell/route'
+import 'vant/es/loading/style/index'
+
+const nav = createNavigator()
+const ctx = createAppContext(platform, nav)
+setAppContext(ctx)
+
+const app = createApp(App, { nav })
+app.provide(APP_CONTEXT_KEY, ctx)
+
+nav.onQuit = () => {
+  app.unmount()
+  platform.runtime.quit()
+}
+platform.runtime.lockPortrait()
+
+// A link in the address opens its screen straight away once the member has agreed to the policy;
+// otherwise the launch screen asks first.
+const link = initialLink()
+const r = link ? gateRoute(link) : null
+if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem('isAgree')) === 1) {
+  if (r.def.isTabBar) nav.openTab(formatRoute(r))
+  else {
+    nav.openTab(HOME_TAB)
+    nav.openurl(formatRoute(r))
+  }
+} else {
+  nav.start(ENTRY_ROUTE)
+}
+
+app.mount('#app')
+attachBrowser(nav, (l) => ctx.openLink(l))

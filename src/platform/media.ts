@@ -1,0 +1,86 @@
+// Pictures: picking one from camera or album, full-screen preview, saving to the album, clipboard.
+
+export interface PickedImage {
+  file: Blob
+  name: string
+  /** A local address that can be shown at once (object URL on the web). */
+  path: string
+}
+
+export interface PickOptions {
+  /** 'camera', 'album' or both (the default). */
+  sourceType?: Array<'camera' | 'album'>
+  /** Ask for the original picture, without compression. */
+  original?: boolean
+}
+
+export interface MediaAdapter {
+  pickImage(opts?: PickOptions): Promise<PickedImage | null>
+  previewImages(urls: string[], current?: number): void
+  saveToAlbum(file: Blob, name: string): Promise<boolean>
+  setClipboard(text: string): Promise<boolean>
+}
+
+export const webMedia: MediaAdapter = {
+  pickImage(opts = {}) {
+    // Must be called from the tap itself: browsers only open the file chooser for a user gesture.
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') {
+        input.setAttribute('capture', 'environment')
+      }
+      input.style.display = 'none'
+      let settled = false
+      const done = (v: PickedImage | null) => {
+        if (settled) return
+        settled = true
+        input.remove()
+        resolve(v)
+      }
+      input.addEventListener('change', () => {
+        const f = input.files && input.files[0]
+        done(f ? { file: f, name: f.name || 'image', path: URL.createObjectURL(f) } : null)
+      })
+      input.addEventListener('cancel', () => done(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+  previewImages(urls, current = 0) {
+    if (!urls.length) return
+    // The preview is loaded when first used; most screens never need it.
+    void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([v]) => {
+      v.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+    })
+  },
+  async saveToAlbum(file, name) {
+    // The web has no photo album: the picture is offered as a download instead.
+    const a = document.createElement('a')
+    a.href = URL.createObjectURL(file)
+    a.download = name
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(a.href), 10000)
+    return true
+  },
+  async setClipboard(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.style.position = 'fixed'
+      ta.style.opacity = '0'
+      document.body.appendChild(ta)
+      ta.select()
+      let ok = false
+      try { ok = document.execCommand('copy') } catch { ok = false }
+      ta.remove()
+      return ok
+    }
+  },
+}

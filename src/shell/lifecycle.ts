@@ -1,0 +1,55 @@
+// Page lifecycle for screens: each composable registers a hook on the screen that is being set up.
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { ScreenEntry, Hooks, NavButtonTap } from './navigation'
+import type { Query } from './route'
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
+
+function entry(): ScreenEntry | undefined {
+  return inject(SCREEN_KEY, undefined)
+}
+
+function add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]) {
+  const e = entry()
+  if (!e) return
+  const list = e.hooks[kind] as Array<typeof fn>
+  list.push(fn)
+  // A component inside a screen may register too; its hook goes when it does.
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export const onLoad = (fn: (query: Query) => void) => add('load', fn)
+export const onShow = (fn: () => void) => add('show', fn)
+export const onReady = (fn: () => void) => add('ready', fn)
+export const onHide = (fn: () => void) => add('hide', fn)
+export const onUnload = (fn: () => void) => {
+  const e = entry()
+  if (!e) return
+  e.hooks.unload.push(fn)
+}
+export const onPullDownRefresh = (fn: () => void) => add('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => add('reachBottom', fn)
+export const onPageScroll = (fn: (ev: { scrollTop: number }) => void) => add('pageScroll', fn)
+/** Return true to keep the screen (for example after closing a panel). */
+export const onBackPress = (fn: () => boolean | void) => add('backPress', fn)
+export const onNavigationBarButtonTap = (fn: (btn: NavButtonTap) => void) => add('navButton', fn)
+
+/** The screen a component belongs to: its title, refresh indicator and scroll position. */
+export function useScreen() {
+  const e = entry()
+  return {
+    entry: e,
+    setTitle(title: string) { if (e) e.title = title },
+    stopPullDownRefresh() { if (e) e.refreshing = false },
+    startPullDownRefresh() {
+      if (!e || e.refreshing) return
+      e.refreshing = true
+      for (const h of e.hooks.pullDownRefresh.slice()) h()
+    },
+    pageScrollTo(top: number) { e?.scrollTo?.(top) },
+    get scrollTop() { return e?.scrollTop ?? 0 },
+  }
+}

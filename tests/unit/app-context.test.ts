@@ -1,0 +1,149 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { ref } from 'vue'
+
+const fb = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showOverlay: vi.fn(),
+  hideOverlay: vi.fn(),
+  modal: vi.fn(async () => true),
+  systemAlert: vi.fn(),
+  showWaiting: vi.fn(),
+  closeWaiting: vi.fn(),
+  overlayCount: { value: 0 },
+}))
+vi.mock('@/core/feedback', () => fb)
+
+import { createAppContext } from '@/core/app-context'
+import { createNavigator } from '@/shell/navigation'
+import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
+import type { Platform } from '@/platform'
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>()
+  return {
+    get length() { return m.size }, clear: () => m.clear(), key: () => null,
+    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
+  }
+}
+
+function make(answer: () => Promise<{ statusCode: number; text: string }>, upload?: () => Promise<{ statusCode: number; text: string }>) {
+  const backing = memoryStorage()
+  const platform = {
+    http: { request: vi.fn(answer), upload: vi.fn(upload ?? answer), download: vi.fn() },
+    media: { pickImage: vi.fn(async () => ({ file: new Blob(['x']), name: 'a.png', path: 'blob:a' })), previewImages: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
+    store: webKeyValueStore(backing),
+    credentials: webCredentialStore(backing),
+    wechat: { isInstalled: () => true },
+  } as unknown as Platform
+  const nav = createNavigator()
+  nav.openTab('/pages/tabbar/index')
+  return { ctx: createAppContext(platform, nav), platform, nav }
+}
+
+const ok = (body: unknown) => async () => ({ statusCode: 200, text: JSON.stringify(body) })
+
+describe('AppContext', () => {
+  beforeEach(() => vi.clearAllMocks())
+
+  it('request gives the answer with a numeric status and releases overlay, loading and lock', async () => {
+    const { ctx } = make(ok({ status: '1', data: { a: 1 } }))
+    const lock = ref(false)
+    const p = ctx.request({ url: 'x', overlay: true, loading: '处理中...', lock })
+    expect(lock.value).toBe(true)
+    const res = await p
+    expect(res).toEqual({ status: 1, data: { a: 1 } })
+    expect(lock.value).toBe(false)
+    expect(fb.showOverlay).toHaveBeenCalledTimes(1)
+    expect(fb.hideOverlay).toHaveBeenCalledTimes(1)
+    expect(fb.hideLoading).toHaveBeenCalled()
+  })
+
+  it('a transport failure resolves null, releases everything and shows the network toast', async () => {
+    const { ctx } = make(async () => { throw new Error('offline') })
+    const lock = ref(false)
+    const res = await ctx.request({ url: 'x', overlay: true, lock })
+    expect(res).toBeNull()
+    expect(lock.value).toBe(false)
+    expect(fb.hideOverlay).toHaveBeenCalledTimes(1)
+    expect(fb.showToast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 })
+  })
+
+  it('a locked call is not made', async () => {
+    const { ctx, platform } = make(ok({ status: 1 }))
+    expect(await ctx.request({ url: 'x', lock: ref(true) })).toBeNull()
+    expect(platform.http.request).not.toHaveBeenCalled()
+  })
+
+  it('a 404 answer removes the token and prompts once for answers that arrive together', async () => {
+    const { ctx } = make(ok({ status: 404 }))
+    ctx.setItem('token', 'abc')
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const [a, b] = await Promise.all([ctx.request({ url: 'x' }), ctx.request({ url: 'y' })])
+    expect(a).toBeNull()
+    expect(b).toBeNull()
+    expect(ctx.getItem('token')).toBe('')
+    expect(fb.modal).toHaveBeenCalledTimes(1)
+    expect(fb.modal).toHaveBeenCalledWith({ title: '提示', content: '未登录' })
+  })
+
+  it('the 403 prompt tells the member the account is frozen; confirm opens the login screen', async () => {
+    const { ctx, nav } = make(ok({ status: 403 }))
+    ctx.setItem('token', 'abc')
+    fb.modal.mockImplementation(async () => true)
+    await ctx.request({ url: 'x' })
+    expect(fb.modal).toHaveBeenCalledWith({ title: '提示', content: '账号已冻结，如有疑问请咨询平台客服！' })
+    await Promise.resolve()
+    expect(nav.top?.path).toBe('/pages/home/index/login')
+  })
+
+  it('getItem of a key never stored is an empty text; records keep their shape', () => {
+    const { ctx } = make(ok({}))
+    expect(ctx.getItem('nothing')).toBe('')
+    ctx.setItem('rec', { a: 1 })
+    expect(ctx.getItem('rec')).toEqual({ a: 1 })
+    ctx.setItem('addrs', '{"id":3')
+    expect(ctx.getRecord('addrs')).toBeNull()
+  })
+
+  it.each([
+    ['relative', 'pic/goods/1', 'http://127.0.0.1:8080/pic/goods/1'],
+    ['https', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['data picture', 'data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
+    ['javascript', 'javascript:alert(1)', ''],
+    ['http', 'http://evil.test/a.jpg', ''],
+    ['protocol-relative', '//evil.test/a.jpg', ''],
+    ['data html', 'data:text/html,<b>', ''],
+    ['not a text', { a: 1 }, ''],
+  ])('imgUrl: %s', (_n, src, expected) => {
+    const { ctx } = make(ok({}))
+    expect(ctx.imgUrl(src)).toBe(expected.replace('http://127.0.0.1:8080/', ctx.webUrl))
+  })
+
+  it.each([
+    ['up_transfer', { status: 1, img: 'uploads/a.png' }, true, '上传中...', {}],
+    ['up_transfer', { status: 2, img: 'uploads/a.png', msg: '格式不对' }, false, '上传中...', {}],
+    ['upsendimg', { status: 1, img: 'uploads/a.png' }, true, '发送中...', {}],
+    ['upheadimg.html', { status: 2, img: 'uploads/a.png' }, true, '', { user: 'test' }],
+    ['upproimg.html', { status: 0, msg: '太大了' }, false, '', { user: 'test' }],
+  ] as const)('upload %s answered %j', async (path, body, success, busy, fields) => {
+    const { ctx, platform } = make(ok({}), ok(body))
+    ctx.setItem('token', 'tk')
+    const res = await ctx.uploadPicture(path)
+    expect(platform.http.upload).toHaveBeenCalledWith(expect.objectContaining({ url: ctx.websiteUrl + path, fields: { ...fields, token: 'tk' } }))
+    expect(!!res).toBe(success)
+    if (busy) expect(fb.showLoading).toHaveBeenCalledWith(busy, true)
+    else expect(fb.showLoading).not.toHaveBeenCalled()
+    if (!success) expect(fb.showToast).toHaveBeenCalledWith({ title: (body as any).msg, icon: 'none' })
+  })
+
+  it('an upload answer that is not JSON is a failure, not a crash', async () => {
+    const { ctx } = make(ok({}), async () => ({ statusCode: 502, text: '<html>bad gateway</html>' }))
+    ctx.setItem('token', 'tk')
+    expect(await ctx.uploadPicture('up_card')).toBeNull()
+    expect(fb.hideLoading).toHaveBeenCalled()
+    expect(fb.showToast).toHaveBeenCalledWith({ title: '上传失败，请重试', icon: 'none' })
+  })
+})

@@ -1,0 +1,112 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createNavigator } from '@/shell/navigation'
+import { gateRoute, parseRoute } from '@/shell/route'
+import { ROUTES, TAB_BAR } from '@/shell/registry'
+
+const paths = (nav: ReturnType<typeof createNavigator>) => nav.stack.map((e) => e.path)
+
+function started(...urls: string[]) {
+  const nav = createNavigator()
+  nav.openTab('/pages/tabbar/index')
+  for (const u of urls) nav.openurl(u)
+  return nav
+}
+
+describe('navigation', () => {
+  it.each<[string, (n: ReturnType<typeof createNavigator>) => unknown, string[]]>([
+    ['push', (n) => n.openurl('/pages/home/goods/details?id=3'), ['/pages/tabbar/index', '/pages/home/goods/details']],
+    ['push refuses a tab route', (n) => n.openurl('/pages/tabbar/member'), ['/pages/tabbar/index']],
+    ['push of an unknown route opens nothing', (n) => n.openurl('/pages/nowhere'), ['/pages/tabbar/index']],
+    ['empty route does nothing', (n) => { n.openurl(''); n.openTo(''); n.openTab('') }, ['/pages/tabbar/index']],
+    ['openTab refuses a non-tab route', (n) => n.openTab('/pages/home/index/login'), ['/pages/tabbar/index']],
+    ['openTab clears the screens above', (n) => { n.openurl('/pages/home/index/login'); n.openurl('./reg'); n.openTab('/pages/tabbar/member') }, ['/pages/tabbar/member']],
+    ['openTo replaces the top', (n) => { n.openurl('/pages/home/index/login'); n.openTo('/pages/home/index/forgetpass') }, ['/pages/tabbar/index', '/pages/home/index/forgetpass']],
+    ['relative ./reg from login', (n) => { n.openurl('/pages/home/index/login'); n.openurl('./reg') }, ['/pages/tabbar/index', '/pages/home/index/login', '/pages/home/index/reg']],
+    ['relative reg from login', (n) => { n.openurl('/pages/home/index/login'); n.openurl('reg') }, ['/pages/tabbar/index', '/pages/home/index/login', '/pages/home/index/reg']],
+    ['back one', (n) => { n.openurl('/pages/home/index/login'); n.goback() }, ['/pages/tabbar/index']],
+    ['back never past the first screen', (n) => { n.openurl('/pages/home/index/login'); n.openurl('reg'); n.goback(5) }, ['/pages/tabbar/index']],
+    ['back with one screen switches to the home tab', (n) => { n.openTo('/pages/home/index/login'); n.goback() }, ['/pages/tabbar/index']],
+  ])('%s', (_name, act, expected) => {
+    const nav = started()
+    act(nav)
+    expect(paths(nav)).toEqual(expected)
+  })
+
+  it('passes the decoded query to the screen and keeps tab screens alive', () => {
+    const nav = started('/pages/home/goods/details?id=3&kw=%E6%99%AE%E6%B4%B1')
+    expect(nav.top?.query).toEqual({ id: '3', kw: '普洱' })
+    const home = nav.tabs.get('/pages/tabbar/index')
+    nav.openTab('/pages/tabbar/member')
+    nav.openTab('/pages/tabbar/index')
+    expect(nav.tabs.get('/pages/tabbar/index')).toBe(home)
+  })
+
+  it('runs show and hide as screens cover each other, and unload when closed', () => {
+    const nav = started()
+    const home = nav.top!
+    nav.screenMounted(home)
+    const seen: string[] = []
+    home.hooks.show.push(() => seen.push('home show'))
+    home.hooks.hide.push(() => seen.push('home hide'))
+    nav.openurl('/pages/home/index/login')
+    const login = nav.top!
+    login.hooks.load.push((q) => seen.push('login load ' + JSON.stringify(q)))
+    login.hooks.unload.push(() => seen.push('login unload'))
+    nav.screenMounted(login)
+    nav.goback()
+    expect(seen).toEqual(['home hide', 'login load {}', 'login unload', 'home show'])
+  })
+
+  it('the back key asks the screen first, quits on a quit screen, else goes back', () => {
+    const nav = started('/pages/home/goods/details')
+    const quit = vi.fn()
+    nav.onQuit = quit
+    let keep = true
+    nav.top!.hooks.backPress.push(() => keep)
+    nav.backKey()
+    expect(paths(nav)).toHaveLength(2)
+    keep = false
+    nav.backKey()
+    expect(paths(nav)).toEqual(['/pages/tabbar/index'])
+    nav.backKey()
+    expect(quit).toHaveBeenCalledTimes(1)
+    expect(paths(nav)).toEqual(['/pages/tabbar/index'])
+  })
+})
+
+describe('route gate', () => {
+  it.each<[unknown, string | null]>([
+    ['/pages/home/goods/details?id=3', '/pages/home/goods/details'],
+    ['/pages/tabbar/quotation', '/pages/tabbar/quotation'],
+    ['  /pages/home/goods/details  ', '/pages/home/goods/details'],
+    ['/pages/home/goods/details/../../index/login', null],
+    ['https://evil.test/pages/home/goods/details', null],
+    ['javascript:alert(1)', null],
+    ['//evil.test/pages/x', null],
+    ['/pages/home/goods/nothing', null],
+    ['pages/home/goods/details', null],
+    ['/pages/home/goods/details#x', null],
+    [42, null],
+    [null, null],
+  ])('%s', (link, path) => {
+    expect(gateRoute(link)?.path ?? null).toBe(path)
+  })
+
+  it('keeps the query as data', () => {
+    expect(gateRoute('/pages/home/goods/details?id=3&x=%3Cb%3E')?.query).toEqual({ id: '3', x: '<b>' })
+  })
+
+  it('resolves relative paths against the folder', () => {
+    expect(parseRoute('../goods/details?id=1', '/pages/home/index/login')).toEqual({ path: '/pages/home/goods/details', query: { id: '1' } })
+  })
+})
+
+describe('registry', () => {
+  it('has 68 unique routes, the entry first, and five tab items of which the middle has no text', () => {
+    expect(ROUTES).toHaveLength(68)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(68)
+    expect(ROUTES[0].path).toBe('/pages/index/index')
+    expect(TAB_BAR.map((t) => t.text)).toEqual(['首页', '产品', '', '资讯', '我的'])
+    expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_BAR.map((t) => t.path))
+  })
+})
