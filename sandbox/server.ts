@@ -208,7 +208,19 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   // ---- the built client; "/" gives index.html, other unknown paths stay 404
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', index: ['index.html'], list: false, wildcard: true })
+    // The build writes .br and .gz beside each asset; hashed assets never change, so phones keep them.
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_req, reply) =>
       reply
