@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync, statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -29,7 +29,8 @@ function precompress(): Plugin {
     name: 'lx-precompress',
     apply: 'build',
     configResolved(c) { outDir = c.build.outDir },
-    closeBundle() {
+    writeBundle(o) {
+      if (o.dir) outDir = o.dir
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const p = join(dir, name)
@@ -41,7 +42,7 @@ function precompress(): Plugin {
           }
         }
       }
-      walk(outDir)
+      if (existsSync(outDir)) walk(outDir)
     },
   }
 }
