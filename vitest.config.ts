@@ -13,7 +13,13 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
-        test: { name: 'client', include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts'], environment: 'happy-dom' },
+        // jsdom, not happy-dom: the sanitiser needs a faithful DOM to be tested at all.
+        test: {
+          name: 'client',
+          include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts'],
+          environment: 'jsdom',
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },

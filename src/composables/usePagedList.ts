@@ -84,12 +84,9 @@ export function usePagedList<T = any>(
     busy = true
     status.value = 'loading'
     if (o.toast) ctx.showLoading('加载中...', true)
-    let res: Answer = null
-    try {
-      res = await fetchPage(1, { overlay: o.overlay })
-    } finally {
-      if (o.toast) ctx.hideLoading()
-    }
+    const res: Answer = await fetchPage(1, { overlay: o.overlay })
+    // Without an answer the login prompt or the network message has already replaced the toast.
+    if (o.toast && res) ctx.hideLoading()
     if (gen !== generation) return
     busy = false
     settle(res, 1)

@@ -123,9 +123,11 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     if (loading !== undefined) feedback.showLoading(loading, true)
     return new Promise((resolve) => {
       let answer: any = null
+      let failed = false
       requestUrl({
         ...opts,
         data,
+        fail: () => { failed = true },
         success: (res) => {
           if (res === null) answer = null
           else if (typeof res === 'string') answer = { status: 0, msg: '数据异常，请稍后重试', data: null, text: res }
@@ -137,7 +139,8 @@ export function createAppContext(platform: Platform, nav: Navigator) {
         complete: () => {
           if (lock) lock.value = false
           if (overlay) feedback.hideOverlay()
-          if (loading !== undefined) feedback.hideLoading()
+          // After a transport failure the network message has taken the indicator's place.
+          if (loading !== undefined && !failed) feedback.hideLoading()
           resolve(answer)
         },
       })

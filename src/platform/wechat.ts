@@ -2,6 +2,7 @@
 // web share data. The web implementation stands in for the app against the sandbox: each request
 // to the messaging app shows a sheet where the member plays its part (allow, deny, send, return).
 // A native build drops in its own adapter with the same shape.
+import { createApp } from 'vue'
 import { webHttp } from './http'
 import { webCredentialStore } from './storage'
 import { webUrl } from '@/core/config'
@@ -114,7 +115,7 @@ export interface SimSheetOptions {
 /** Shows the stand-in's sheet; true when the member chose the first button. */
 async function simSheet(opts: SimSheetOptions): Promise<boolean> {
   if (typeof document === 'undefined') return false
-  const [{ createApp }, mod] = await Promise.all([import('vue'), import('@/components/WxAuthSheet.vue')])
+  const mod = await import('@/components/WxAuthSheet.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise((resolve) => {
