@@ -28,14 +28,17 @@ test.describe('first start', () => {
     await expect(app.locator('#app-closed')).toBeVisible()
   })
 
-  test('a launch picture with a link is remembered for the home tab', async ({ app }) => {
+  test('a launch picture with a link opens its screen from the home tab, and stays open', async ({ app }) => {
     await app.locator('.consent').getByRole('button', { name: '同意', exact: true }).click()
     await expect(app.locator('.pictures')).toBeVisible()
-    // The first picture of the sandbox carries the link.
+    // The first picture of the sandbox carries the link; the home tab reads "gourl" and opens it.
     await app.locator('.pictures .van-swipe-item').first().click()
-    await expect(app.locator('.tab-bar')).toBeVisible()
-    const gourl = await app.evaluate((k) => localStorage.getItem(k), key('gourl'))
-    expect(JSON.parse(gourl ?? '""')).toMatch(/^\/pages\//)
+    const linked = app.locator('section.screen[data-route="/pages/home/goods/details"]')
+    await expect(linked).toBeVisible()
+    expect(await app.evaluate((k) => localStorage.getItem(k), key('gourl'))).toBeNull()
+    // No switch still pending from the launch screen closes it later.
+    await app.waitForTimeout(3600)
+    await expect(linked).toBeVisible()
   })
 
   test('refusing: 查看协议 keeps the panel, 仍不同意 ends the app, the next start asks again', async ({ app }) => {
