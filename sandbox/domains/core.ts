@@ -196,7 +196,7 @@ const core: Domain = {
     article.run(2, '隐私政策', '岚溪茗汇隐私政策', privacyPolicy(ctx), 2310, now - 10 * day)
 
     const launch = ctx.db.prepare('INSERT INTO launch_pictures (imgcode, img, link, sort) VALUES (?, ?, ?, ?)')
-    launch.run('appstart', ctx.picFile('launch', 1), '/pages/home/goods/details?id=1', 1)
+    launch.run('appstart', ctx.picFile('launch', 1), '/pages/home/goods/details?spid=1', 1)
     launch.run('appstart', ctx.picFile('launch', 2), '', 2)
     launch.run('appstart', ctx.picFile('launch', 3), '', 3)
   },

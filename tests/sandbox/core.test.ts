@@ -90,7 +90,7 @@ describe('agreements and launch pictures', () => {
   it('lists the launch pictures as portrait pictures that exist', async () => {
     const res = await sb.post('getimg', { imgcode: 'appstart' })
     expect(res).toMatchObject({ status: 1, count: 3 })
-    expect(res.data.map((p: { link: string }) => p.link)).toEqual(['/pages/home/goods/details?id=1', '', ''])
+    expect(res.data.map((p: { link: string }) => p.link)).toEqual(['/pages/home/goods/details?spid=1', '', ''])
     for (const p of res.data) {
       const pic = await sb.picture(p.img)
       expect(pic.type).toBe('image/jpeg')

@@ -1,0 +1,512 @@
+// The catalogue screens over a real AppContext with fake platform adapters and a fake server whose
+// answers the tests release one by one.
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { reactive, markRaw, type Component } from 'vue'
+
+const fb = vi.hoisted(() => ({
+  toasts: [] as Array<{ title: string; icon?: string }>,
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showOverlay: vi.fn(),
+  hideOverlay: vi.fn(),
+  modal: vi.fn(async () => true),
+  systemAlert: vi.fn(),
+  showWaiting: vi.fn(),
+  closeWaiting: vi.fn(),
+  overlayCount: { value: 0 },
+}))
+vi.mock('@/core/feedback', () => fb)
+const charts = vi.hoisted(() => ({ drawn: [] as unknown[] }))
+vi.mock('@/components/catalogue/drawChart', () => ({
+  drawChart: (_el: unknown, data: unknown) => { charts.drawn.push(data); return { destroy() {} } },
+}))
+// Component styles are the browser's business; Node cannot load Vant's CSS files.
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/overlay/style/index', () => ({}))
+vi.mock('vant/es/swipe/style/index', () => ({}))
+vi.mock('vant/es/swipe-item/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
+
+import { createAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
+import { SCREEN_KEY } from '@/shell/lifecycle'
+import type { ScreenEntry, Navigator } from '@/shell/navigation'
+import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
+import type { Platform } from '@/platform'
+import Home from '@/pages/tabbar/index.vue'
+import Quotation from '@/pages/tabbar/quotation.vue'
+import ProList from '@/pages/home/goods/pro_list.vue'
+import Details from '@/pages/home/goods/details.vue'
+import Sergoods from '@/pages/home/goods/sergoods.vue'
+import WareDetails from '@/pages/home/warehouse/details.vue'
+import LoadImage from '@/components/LoadImage.vue'
+
+type Fields = Record<string, string>
+
+/** One call the fake server holds until the test answers it (null: the network fails). */
+interface Pending {
+  name: string
+  fields: Fields
+  answer(body: unknown): Promise<void>
+}
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>()
+  return {
+    get length() { return m.size }, clear: () => m.clear(), key: () => null,
+    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
+  }
+}
+
+/** `auto` answers calls by name at once; any other call waits in `pending`. */
+function harness(auto: Record<string, (f: Fields) => unknown> = {}) {
+  const pending: Pending[] = []
+  const calls: Array<{ name: string; fields: Fields }> = []
+  const preview = vi.fn()
+  const backing = memoryStorage()
+  const platform = {
+    http: {
+      request: vi.fn((req: { url: string; body?: string }) => {
+        const name = req.url.split('/app/')[1]
+        const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''))
+        calls.push({ name, fields })
+        return new Promise((resolve, reject) => {
+          const settle = (body: unknown) => (body === null ? reject(new Error('network down')) : resolve({ statusCode: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }))
+          if (auto[name]) return settle(auto[name](fields))
+          pending.push({ name, fields, answer: async (body) => { settle(body); await flushPromises() } })
+        })
+      }),
+      upload: vi.fn(),
+      download: vi.fn(),
+    },
+    store: webKeyValueStore(backing),
+    credentials: webCredentialStore(backing),
+    media: { previewImages: preview, pickImage: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
+    system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812 }),
+    wechat: { isInstalled: () => true },
+  } as unknown as Platform
+  const nav = { openurl: vi.fn(() => true), openTo: vi.fn(() => true), openTab: vi.fn(() => true), goback: vi.fn() }
+  const ctx = createAppContext(platform, nav as unknown as Navigator)
+  const sent = (name: string) => calls.filter((c) => c.name === name)
+  /** The oldest waiting call of that name, taken off the queue. */
+  const next = (name: string): Pending => {
+    const i = pending.findIndex((p) => p.name === name)
+    if (i < 0) throw new Error(`no call of ${name} is waiting; sent: ${calls.map((c) => c.name).join(', ')}`)
+    return pending.splice(i, 1)[0]
+  }
+  return { ctx, nav, calls, sent, pending, next, preview, store: platform.store }
+}
+type Harness = ReturnType<typeof harness>
+
+function screenEntry(): ScreenEntry {
+  return reactive({
+    id: 1, path: '/pages/x', query: {}, def: markRaw({ path: '/pages/x', window: {} }), isTab: false, title: '',
+    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] }),
+    mounted: true, refreshing: false, popIn: false, scrollTop: 0,
+  }) as unknown as ScreenEntry
+}
+
+const mounted: VueWrapper[] = []
+
+async function open(comp: Component, h: Harness, query: Record<string, string> = {}) {
+  const entry = screenEntry()
+  const wrapper = mount(comp, {
+    attachTo: document.body,
+    global: { provide: { [APP_CONTEXT_KEY as symbol]: h.ctx, [SCREEN_KEY as symbol]: entry } },
+  })
+  mounted.push(wrapper)
+  for (const f of entry.hooks.load) f(query)
+  for (const f of entry.hooks.show) f()
+  for (const f of entry.hooks.ready) f()
+  await flushPromises()
+  const hook = async (kind: 'show' | 'reachBottom' | 'pullDownRefresh') => {
+    for (const f of entry.hooks[kind]) f()
+    await flushPromises()
+  }
+  const back = () => entry.hooks.backPress.some((f) => f() === true)
+  return { wrapper, entry, hook, back }
+}
+
+const product = (id: number) => ({
+  sp_id: id, minimg: `pic/goods/${id}`, goods_name: `茶${id}`, category_name: '生茶', year_name: '2016年', craft_name: '古树', ref_price: '380.00', unit: '饼',
+})
+const page = (ids: number[], next: number, last: number) => ({ status: 1, data: { data: ids.map(product), next_page: next, last_page: last } })
+const ATTRS = {
+  year: [2008, 2009, 2010, 2011, 2012].map((y, i) => ({ id: i + 1, name: `${y}年`, is_check: 0 })),
+  category: [{ id: 20, name: '生茶', is_check: 0 }, { id: 21, name: '熟茶', is_check: 0 }],
+}
+const HDATA = {
+  status: 1,
+  appbanner: [{ img: 'pic/banner/1.jpg', link: '/pages/tabbar/quotation' }, { img: 'pic/banner/2.jpg', link: 'https://evil.example/x' }],
+  appkind: [{ img: 'pic/icon/a.jpg', name: '茶仓列表', link: '/pages/home/warehouse/list' }],
+  attrs: ATTRS,
+}
+const checkedIds = (fields: Fields) => {
+  const a = JSON.parse(fields.attr_data) as Record<string, Array<{ id: number; is_check: number }>>
+  return Object.values(a).flat().filter((o) => o.is_check === 1).map((o) => o.id)
+}
+const names = (w: VueWrapper) => w.findAll('.product .name').map((n) => n.text())
+
+beforeEach(() => {
+  fb.toasts.length = 0
+  charts.drawn.length = 0
+  vi.clearAllMocks()
+  fb.showToast.mockImplementation((o: any) => { fb.toasts.push(typeof o === 'string' ? { title: o } : o) })
+  fb.modal.mockImplementation(async () => true)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  while (mounted.length) mounted.pop()!.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('home tab', () => {
+  it('loads banners and filter, then the feed; a choice reloads page 1 with the chosen option only', async () => {
+    const h = harness({ hdata: () => HDATA, is_new_chat: () => 0 })
+    const { wrapper } = await open(Home, h)
+    expect(h.sent('hdata')[0].fields.type).toBe('1')
+    expect(h.next('pro_list').fields.attr_data).not.toBe('null')
+    const rows = wrapper.findAll('.attr-strip .row')
+    expect(rows.map((r) => r.attributes('data-group'))).toEqual(['year', 'category'])
+
+    await rows[0].findAll('.strip .item')[3].trigger('click')
+    const first = h.next('pro_list')
+    expect(first.fields.page).toBe('1')
+    expect(checkedIds(first.fields)).toEqual([4])
+    expect(fb.showLoading).toHaveBeenCalledWith('加载中...', true)
+    await first.answer(page([1, 2], 0, 1))
+    expect(names(wrapper)).toEqual(['茶1', '茶2'])
+    expect(rows[0].find('.item.all').classes()).not.toContain('on')
+    // single page: no footer
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+
+    await rows[0].findAll('.strip .item')[3].trigger('click')
+    expect(checkedIds(h.next('pro_list').fields)).toEqual([])
+    expect(rows[0].find('.item.all').classes()).toContain('on')
+  })
+
+  it('pages one load at a time, and a page-1 load after a choice drops the older page', async () => {
+    const h = harness({ hdata: () => HDATA, is_new_chat: () => 0 })
+    const { wrapper, hook } = await open(Home, h)
+    await h.next('pro_list').answer(page([1, 2], 2, 3))
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('more')
+
+    await hook('reachBottom')
+    await hook('reachBottom')
+    expect(h.pending.filter((p) => p.name === 'pro_list')).toHaveLength(1)
+    const second = h.next('pro_list')
+    expect(second.fields.page).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('loading')
+
+    // a choice while page 2 is out: its late answer must not land on the new list
+    await wrapper.findAll('.attr-strip .row')[1].findAll('.strip .item')[0].trigger('click')
+    const fresh = h.next('pro_list')
+    await fresh.answer(page([7], 2, 2))
+    await second.answer(page([3, 4], 3, 3))
+    expect(names(wrapper)).toEqual(['茶7'])
+
+    // a failed page leaves the list and returns the footer to "more"
+    await hook('reachBottom')
+    await h.next('pro_list').answer(null)
+    expect(names(wrapper)).toEqual(['茶7'])
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('more')
+    await hook('reachBottom')
+    expect(h.next('pro_list').fields.page).toBe('2')
+  })
+
+  it('follows links only through the route gate, opens "gourl" once, and shows the unread dot', async () => {
+    let unread: unknown = 3
+    const h = harness({ hdata: () => HDATA, pro_list: () => page([1], 0, 1), is_new_chat: () => unread })
+    h.ctx.setItem('gourl', '/pages/home/goods/details?spid=9')
+    const { wrapper, hook } = await open(Home, h)
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/details?spid=9')
+    expect(h.ctx.getItem('gourl')).toBe('')
+    expect(wrapper.find('[data-testid=unread-dot]').exists()).toBe(true)
+
+    const banners = wrapper.findAll('.banner .van-swipe-item')
+    await banners[0].trigger('click')
+    expect(h.nav.openTab).toHaveBeenCalledWith('/pages/tabbar/quotation')
+    h.nav.openurl.mockClear()
+    await banners[1].trigger('click')
+    expect(h.nav.openurl).not.toHaveBeenCalled()
+    await wrapper.find('.kind').trigger('click')
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/warehouse/list')
+
+    for (const answer of [0, { status: 0, msg: '接口不存在' }]) {
+      unread = answer
+      await hook('show')
+      expect(wrapper.find('[data-testid=unread-dot]').exists()).toBe(false)
+    }
+    expect(h.nav.openurl).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('product tab and product list', () => {
+  it('sorts with the flip, ignores taps while a sorted load runs, and accepts them again even after a failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness()
+    const { wrapper } = await open(Quotation, h)
+    await h.next('pro_list').answer(page([1], 0, 1))
+    const tap = (k: string) => wrapper.find(`[data-key=${k}]`).trigger('click')
+
+    await tap('ref_price')
+    const sorted = h.next('pro_list')
+    expect(JSON.parse(sorted.fields.tscreen)).toEqual({ name: 'ref_price', value: 'desc' })
+    await tap('hits_num')
+    expect(h.pending).toHaveLength(0)
+    await sorted.answer(null)
+    await vi.advanceTimersByTimeAsync(500)
+
+    await tap('ref_price')
+    expect(JSON.parse(h.next('pro_list').fields.tscreen)).toEqual({ name: 'ref_price', value: 'asc' })
+    expect(wrapper.find('.sort-bar').attributes('data-order')).toBe('asc')
+  })
+
+  it('filter panel: several choices, "取消" keeps them for the next load, "确定" drops the link parameters', async () => {
+    const h = harness({ get_pro_attrs: () => ({ status: 1, data: ATTRS, attr_title: { year: '年份', category: '类别' } }) })
+    const { wrapper, hook, back } = await open(ProList, h, { category: '20' })
+    const opened = h.next('pro_list')
+    expect(JSON.parse(opened.fields.option)).toEqual({ category: '20' })
+    expect(opened.fields.attr_data).toBe('null')
+    await opened.answer(page([1], 0, 1))
+
+    await wrapper.find('[data-key=filter]').trigger('click')
+    await flushPromises()
+    expect(JSON.parse(h.sent('get_pro_attrs')[0].fields.option)).toEqual({ category: '20' })
+    const panel = () => document.querySelector('[data-testid=filter-panel]')!
+    const tags = () => Array.from(panel().querySelectorAll<HTMLButtonElement>('.tag'))
+    expect(panel().querySelector('h3')!.textContent).toBe('年份')
+    tags()[0].click()
+    tags()[2].click()
+    await flushPromises()
+    expect(tags().filter((t) => t.classList.contains('on'))).toHaveLength(2)
+
+    // back closes the panel first and keeps the screen
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(h.pending).toHaveLength(0)
+    await hook('pullDownRefresh')
+    const pulled = h.next('pro_list')
+    expect(checkedIds(pulled.fields)).toEqual([1, 3])
+    expect(JSON.parse(pulled.fields.option)).toEqual({ category: '20' })
+    await pulled.answer(page([2], 0, 1))
+
+    await wrapper.find('[data-key=filter]').trigger('click')
+    await flushPromises()
+    expect(h.sent('get_pro_attrs')).toHaveLength(1)
+    ;(panel().querySelector('.confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    const confirmed = h.next('pro_list')
+    expect(JSON.parse(confirmed.fields.option)).toEqual({})
+    expect(checkedIds(confirmed.fields)).toEqual([1, 3])
+    expect(back()).toBe(false)
+  })
+
+  it('takes stored search words at each load; the chip removes them from the store', async () => {
+    const h = harness({ pro_list: () => page([1], 0, 1) })
+    h.ctx.setItem('keywords', '白茶')
+    const { wrapper } = await open(ProList, h)
+    expect(h.sent('pro_list')[0].fields.keywords).toBe('白茶')
+    expect(wrapper.find('[data-testid=keyword-chip]').text()).toContain('白茶')
+
+    await wrapper.find('.chip-close').trigger('click')
+    await flushPromises()
+    expect(h.ctx.getItem('keywords')).toBe('')
+    expect(h.sent('pro_list')[1].fields.keywords).toBe('')
+    expect(wrapper.find('.search').exists()).toBe(true)
+    await wrapper.find('.search').trigger('click')
+    expect(h.nav.openurl).toHaveBeenCalledWith('sergoods')
+  })
+})
+
+describe('product details', () => {
+  const detail = (over: Record<string, unknown> = {}) => ({
+    status: 1,
+    data: {
+      sp_id: 12, product_id: 'LX160012', goods_name: '2016年易武正山', ref_price: '1280.00', hits_num: 88, minimg: 'pic/goods/12',
+      norm: '357克/饼', company: '易武同兴号', category_name: '生茶', year_name: '2016年',
+      pro_img: ['pic/goods/12', 'pic/goods/12-1'],
+      promise: [{ name: '正品保障', value: '假一赔十' }, { name: '极速发货', value: '48小时发出' }],
+      parameter: [{ name: '产地', value: '易武' }],
+      detail_img: [{ type: 2, value: '介绍' }, { type: 1, value: ['pic/goods/d1', 'pic/goods/d2'] }],
+      ...over,
+    },
+    attr_title: { year: '年份', category: '类别' },
+    chart_data: { categories: ['24.01', '24.02'], series: [{ name: '参考价', data: [1200, 1280] }] },
+  })
+
+  it('shows the product, reloads on every show, and "立即买入" hands it to the chat', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness({ pro_detail: () => detail() })
+    const { wrapper, hook } = await open(Details, h, { spid: '12' })
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    expect(h.sent('pro_detail')[0].fields.spid).toBe('12')
+    expect(wrapper.find('[data-testid=promise-row]').text()).toContain('正品保障：假一赔十；，极速发货：48小时发出；')
+    expect(wrapper.findAll('.params li').map((l) => l.text())).toEqual(['【年份】2016年', '【类别】生茶', '【产地】易武'])
+
+    await wrapper.find('.buy').trigger('click')
+    expect(JSON.parse(h.ctx.getItem('sendpro'))).toEqual({
+      minimg: 'pic/goods/12', spid: '12', goods_name: '2016年易武正山', specs: '357克/饼', maker: '易武同兴号', product_id: 'LX160012',
+    })
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/member/chat/index')
+
+    await hook('show')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(h.sent('pro_detail')).toHaveLength(2)
+  })
+
+  it('without promises shows no row; an empty chart list draws nothing under the heading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness({ pro_detail: () => ({ ...detail({ promise: [] }), chart_data: [] }) })
+    const { wrapper } = await open(Details, h, { spid: '12' })
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    expect(wrapper.find('[data-testid=promise-row]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('价格走势')
+    expect(wrapper.find('.price-chart').exists()).toBe(false)
+  })
+
+  it('a description picture previews its own block at full size', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness({ pro_detail: () => detail() })
+    const { wrapper } = await open(Details, h, { spid: '12' })
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    await wrapper.find('#detail-img-1-0').trigger('click')
+    expect(h.preview).toHaveBeenCalledWith([h.ctx.webUrl + 'pic/goods/d1.jpg', h.ctx.webUrl + 'pic/goods/d2.jpg'], 0)
+  })
+
+  it.each([
+    ['a spid that is not a number', { spid: 'x' }, '操作异常，请重新再试！', 0],
+    ['a refused product', { spid: '99' }, '产品不存在或已下架', 1],
+  ])('%s: the message, then back', async (_n, query, msg, calls) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness({ pro_detail: () => ({ status: 0, msg: '产品不存在或已下架' }) })
+    await open(Details, h, query)
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: msg, showCancel: false }))
+    expect(h.nav.goback).toHaveBeenCalledWith(1)
+    expect(h.sent('pro_detail')).toHaveLength(calls)
+  })
+})
+
+describe('search', () => {
+  it('asks 300 ms after each change and keeps only answers for what is still typed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = harness()
+    const { wrapper } = await open(Sergoods, h)
+    const field = wrapper.find('input')
+    await field.setValue('白')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(h.sent('get_ser_limit')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await field.setValue('白茶')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.sent('get_ser_limit').map((c) => c.fields.keyword)).toEqual(['白', '白茶'])
+
+    // the newer text answers first; the older answer arrives later and is dropped
+    const older = h.next('get_ser_limit')
+    await h.next('get_ser_limit').answer({ status: 1, data: ['白茶', '2016年白牡丹'] })
+    await older.answer({ status: 1, data: ['白毫银针'] })
+    expect(wrapper.findAll('.suggestions li').map((l) => l.text())).toEqual(['白茶', '2016年白牡丹'])
+
+    await wrapper.findAll('.suggestions li')[1].trigger('click')
+    expect(h.ctx.getItem('keywords')).toBe('2016年白牡丹')
+    expect(h.nav.openurl).toHaveBeenCalledWith('pro_list')
+  })
+
+  it('the search key searches the field; empty words do nothing', async () => {
+    const h = harness({ get_ser_limit: () => ({ status: 1, data: [] }) })
+    const { wrapper } = await open(Sergoods, h)
+    await wrapper.find('form').trigger('submit')
+    expect(h.nav.openurl).not.toHaveBeenCalled()
+    expect(h.ctx.getItem('keywords')).toBe('')
+    await wrapper.find('input').setValue('大红袍')
+    await wrapper.find('form').trigger('submit')
+    expect(h.ctx.getItem('keywords')).toBe('大红袍')
+    expect(h.nav.openurl).toHaveBeenCalledWith('pro_list')
+  })
+})
+
+describe('warehouse details', () => {
+  const ware = {
+    status: 1,
+    data: {
+      title: '杭州西湖茶仓', minimg: 'pic/ware/10', price: '0.60', build_time: new Date().getFullYear(), area_name: '浙江省杭州市', address: '龙井路28号',
+      describe: '冷藏库', inside_img: ['pic/ware/10-out1'], exterior_img: ['pic/ware/10-in1', 'pic/ware/10-in2'], climate: '四季分明', chart_data: [],
+    },
+  }
+
+  it('needs a login: the prompt instead of a call, and the screen loads once the member is back', async () => {
+    const h = harness({ ware_details: () => ware })
+    const { wrapper, hook } = await open(WareDetails, h, { ware_id: '10', title: '杭州西湖茶仓' })
+    expect(h.sent('ware_details')).toHaveLength(0)
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
+    expect(fb.showOverlay).not.toHaveBeenCalled()
+
+    h.ctx.setItem('token', 'a'.repeat(64))
+    await hook('show')
+    expect(h.sent('ware_details')[0].fields).toMatchObject({ ware_id: '10', token: 'a'.repeat(64) })
+    expect(wrapper.text()).toContain('0年茶仓')
+    // the platform's fields are crossed: the outside pictures come as inside_img
+    const subs = wrapper.findAll('.sub')
+    expect(subs[1].find('h3').text()).toBe('茶仓外部')
+    expect(subs[1].findAll('.load-image').map((e) => e.attributes('id'))).toEqual(['inside-img-0'])
+    expect(subs[2].find('h3').text()).toBe('茶仓内部')
+    expect(subs[2].findAll('.load-image')).toHaveLength(2)
+    expect(wrapper.text()).toContain('实时仓储')
+  })
+})
+
+describe('lazy image', () => {
+  function place(top: number) {
+    const spy = vi.fn(() => ({ top, bottom: top + 200, left: 0, right: 375, width: 375, height: 200, x: 0, y: top, toJSON() {} }) as DOMRect)
+    return spy
+  }
+
+  async function lazy(top: number) {
+    const spy = place(top)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => spy())
+    const w = mount(LoadImage, { attachTo: document.body, props: { src: '/p.jpg', imgId: 'list-img-0', isSupport: true, scrollTop: 0, viewHeight: 800 } })
+    mounted.push(w)
+    await flushPromises()
+    return { w, spy, move: (t: number) => spy.mockImplementation(() => place(t)()) }
+  }
+
+  afterEach(() => { vi.restoreAllMocks() })
+
+  it('loads at once when already in view', async () => {
+    const { w } = await lazy(300)
+    expect(w.find('img').attributes('src')).toBe('/p.jpg')
+    await w.find('img').trigger('load')
+    expect(w.attributes('data-state')).toBe('shown')
+  })
+
+  it('below the view loads only once scrolled far enough, and then measures no more', async () => {
+    const { w, spy, move } = await lazy(1200)
+    expect(w.find('img').exists()).toBe(false)
+    move(850)
+    await w.setProps({ scrollTop: 350 })
+    expect(w.find('img').exists()).toBe(false)
+    move(790)
+    await w.setProps({ scrollTop: 410 })
+    expect(w.find('img').exists()).toBe(true)
+    const measured = spy.mock.calls.length
+    await w.setProps({ scrollTop: 600 })
+    expect(spy.mock.calls.length).toBe(measured)
+  })
+
+  it('a failed picture shows its failure look and is not retried on scrolling', async () => {
+    const { w, move } = await lazy(100)
+    await w.find('img').trigger('error')
+    expect(w.attributes('data-state')).toBe('error')
+    expect(w.text()).toContain('图片加载失败')
+    move(50)
+    await w.setProps({ scrollTop: 900 })
+    expect(w.find('img').exists()).toBe(false)
+  })
+})
