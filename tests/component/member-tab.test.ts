@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const fb = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showOverlay: vi.fn(),
+  hideOverlay: vi.fn(),
+  modal: vi.fn(async () => false),
+  systemAlert: vi.fn(),
+  showWaiting: vi.fn(),
+  closeWaiting: vi.fn(),
+  overlayCount: { value: 0 },
+}))
+vi.mock('@/core/feedback', () => fb)
+
+import { APP_CONTEXT_KEY, createAppContext } from '@/core/app-context'
+import { createNavigator, type ScreenEntry } from '@/shell/navigation'
+import { SCREEN_KEY } from '@/shell/lifecycle'
+import { webCredentialStore, webKeyValueStore } from '@/platform/storage'
+import type { Platform } from '@/platform'
+import MemberTab from '@/pages/tabbar/member.vue'
+import { DEFAULT_HEAD } from '@/components/chat/avatars'
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>()
+  return {
+    get length() { return m.size }, clear: () => m.clear(), key: () => null,
+    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
+  }
+}
+
+const SUMMARY = {
+  status: 1, user_phone: '13800138000', head_img: 'pic/head/1.jpg', real_name: '林若溪', money: '10000.00',
+  fabnum: 99, footnum: 100, amount1: 0, amount2: '3', order1: 2, order6: 0, order2: '1', order3: 0, order4: 12,
+}
+
+function setup(opts: { token?: string; summary?: Record<string, unknown>; unread?: unknown; upload?: Record<string, unknown> } = {}) {
+  const backing = memoryStorage()
+  const asked: Array<{ url: string; body: string }> = []
+  const platform = {
+    http: {
+      request: vi.fn(async (req: { url: string; body?: string }) => {
+        asked.push({ url: req.url, body: req.body ?? '' })
+        if (req.url.endsWith('is_new_chat')) return { statusCode: 200, text: JSON.stringify(opts.unread ?? 0) }
+        return { statusCode: 200, text: JSON.stringify(opts.summary ?? SUMMARY) }
+      }),
+      upload: vi.fn(async () => ({ statusCode: 200, text: JSON.stringify(opts.upload ?? { status: 1, img: 'uploads/20260101/new.jpg' }) })),
+      download: vi.fn(),
+    },
+    media: { pickImage: vi.fn(async () => ({ file: new Blob(['x']), name: 'a.png', path: 'blob:a' })), previewImages: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
+    store: webKeyValueStore(backing),
+    credentials: webCredentialStore(backing),
+    wechat: { isInstalled: () => false },
+  } as unknown as Platform
+  const nav = createNavigator()
+  const ctx = createAppContext(platform, nav)
+  if (opts.token !== '') ctx.setItem('token', opts.token ?? 'tk')
+  const openurl = vi.spyOn(nav, 'openurl').mockReturnValue(true)
+  const entry = {
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] },
+    refreshing: false,
+  } as unknown as ScreenEntry
+  const wrapper = mount(MemberTab, { global: { provide: { [APP_CONTEXT_KEY as symbol]: ctx, [SCREEN_KEY as symbol]: entry } } })
+  const show = async () => {
+    for (const h of entry.hooks.show) h()
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+  }
+  return { wrapper, show, asked, openurl, entry, platform }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('member tab', () => {
+  it('shows the summary: phone, real name, capped counters, balance and badges as sent', async () => {
+    const { wrapper, show } = setup({ unread: 1 })
+    await show()
+    expect(wrapper.find('.phone').text()).toBe('13800138000')
+    expect(wrapper.find('.auth').text()).toBe('已认证')
+    expect(wrapper.findAll('.counter b').map((b) => b.text())).toEqual(['99', '10000.00', '99+'])
+    const badges = Object.fromEntries(wrapper.findAll('.entry').map((e) => [e.find('.label').text(), e.find('.badge').exists() ? e.find('.badge').text() : null]))
+    expect(badges).toMatchObject({ 我卖出的: null, 我的仓储: '3', 我的鉴定: null, 待付款: '2', 转账中: null, 待发货: '1', 待收货: null, 已完成: '12' })
+    expect(wrapper.find('[data-testid="message-dot"]').exists()).toBe(true)
+    expect(wrapper.find('.head-pic img').attributes('src')).toMatch(/pic\/head\/1\.jpg$/)
+  })
+
+  it.each([
+    [0, false], ['abc', false], ['2', true],
+  ])('an unread answer of %j shows the dot: %s', async (unread, dot) => {
+    const { wrapper, show } = setup({ unread })
+    await show()
+    expect(wrapper.find('[data-testid="message-dot"]').exists()).toBe(dot)
+  })
+
+  it('an empty head picture and no real name show the default picture and "未认证"', async () => {
+    const { wrapper, show } = setup({ summary: { ...SUMMARY, head_img: '', real_name: '' } })
+    await show()
+    expect(wrapper.find('.head-pic img').attributes('src')).toBe(DEFAULT_HEAD)
+    expect(wrapper.find('.auth').text()).toBe('未认证')
+  })
+
+  it('a refused head picture keeps the old one and shows its msg; an accepted one is shown', async () => {
+    const refused = setup({ upload: { status: 0, img: 'uploads/20260101/bad.jpg', msg: '图片不能超过10M' } })
+    await refused.show()
+    await refused.wrapper.find('.head-pic').trigger('click')
+    await flushPromises()
+    expect(fb.showToast).toHaveBeenCalledWith({ title: '图片不能超过10M', icon: 'none' })
+    expect(refused.wrapper.find('.head-pic img').attributes('src')).toMatch(/pic\/head\/1\.jpg$/)
+
+    const accepted = setup()
+    await accepted.show()
+    await accepted.wrapper.find('.head-pic').trigger('click')
+    await flushPromises()
+    expect(accepted.platform.http.upload).toHaveBeenCalledWith(expect.objectContaining({ fields: { user: 'test', token: 'tk' } }))
+    expect(accepted.wrapper.find('.head-pic img').attributes('src')).toMatch(/uploads\/20260101\/new\.jpg$/)
+  })
+
+  it('logged out: asks for unread messages without a token, prompts instead of loading, leaves no overlay', async () => {
+    const { wrapper, show, asked } = setup({ token: '' })
+    await show()
+    expect(asked.map((a) => a.url.split('/').pop())).toEqual(['is_new_chat'])
+    expect(asked[0].body).toContain('token=&')
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
+    expect(fb.showOverlay).not.toHaveBeenCalled()
+    expect(wrapper.find('.phone').text()).toBe('')
+  })
+
+  it('opens every entry', async () => {
+    const { wrapper, show, openurl } = setup()
+    await show()
+    const tap = async (sel: string) => { await wrapper.find(sel).trigger('click') }
+    await tap('[aria-label="设置"]')
+    await tap('[aria-label="消息"]')
+    await tap('.auth')
+    for (const b of wrapper.findAll('.counter')) await b.trigger('click')
+    await tap('.all')
+    for (const e of wrapper.findAll('.entry')) await e.trigger('click')
+    expect(openurl.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/member/setting/index',
+      '/pages/news/index',
+      '/pages/member/auth_bind/certification',
+      '/pages/member/minfo/my_culture',
+      '/pages/member/wallet/index',
+      '/pages/member/minfo/foot_print',
+      '/pages/member/order/orderlist?order_status=0',
+      '/pages/member/publish/my_publish',
+      '/pages/member/sell/sell?id=0',
+      '/pages/member/cangchu/list?status=0',
+      '/pages/member/appraisal/my_appraisal?order_status=8',
+      '/pages/member/order/orderlist?order_status=1',
+      '/pages/member/order/orderlist?order_status=6',
+      '/pages/member/order/orderlist?order_status=2',
+      '/pages/member/order/orderlist?order_status=3',
+      '/pages/member/order/orderlist?order_status=4',
+      '/pages/member/minfo/tea_ticket',
+      '/pages/member/minfo/mycode',
+      '/pages/member/chat/index',
+      '/pages/member/auth_bind/certification',
+    ])
+  })
+})
