@@ -68,6 +68,8 @@ export default defineConfig({
       '/uploads': sandbox,
       '/pic': sandbox,
       '/sandbox': sandbox,
+      '/static/images/face': sandbox,
+      '/static/wl_logo': sandbox,
       '/wss': { target: sandbox.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -44,6 +44,7 @@ pre:empty{display:none}ul.apis{columns:3;padding-left:18px}small{color:#a60}
 </style></head><body>
 <h1>LX流通 沙盒控制台</h1>
 <p>应用接口在 <code>/app/…</code>，客户端在 <code>/</code>。下列控制调用代替平台工作人员的操作，只用于测试和演示。</p>
+<p><a href="/sandbox/chat">在线客服工作台</a>：以客服身份查看会话并回复会员。</p>
 <h2>控制调用</h2>
 ${controls || '<p>暂无控制调用</p>'}
 <h2>应用接口（${ctx.apis.size}）</h2>
