@@ -12,9 +12,14 @@ export interface ToastOptions {
   icon?: ToastIcon
   mask?: boolean
   duration?: number
+  /** Where the toast stands; the middle unless a screen asks otherwise. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
+// The one toast on screen is either a busy indicator or a message. Hiding the indicator must never
+// take away a message that replaced it (say, the network failure that ended the busy call).
+let showing: 'loading' | 'message' | null = null
 
 allowMultipleToast(false)
 
@@ -24,12 +29,15 @@ export function showToast(opts: ToastOptions | string): void {
   const duration = o.duration ?? 2000
   if (toastTimer) { clearTimeout(toastTimer); toastTimer = null }
   if (icon === 'loading') {
-    showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, loadingType: 'circular' })
+    showing = 'loading'
+    showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, loadingType: 'circular', position: o.position })
     // A loading toast lasts at most its duration.
-    toastTimer = setTimeout(() => closeToast(), duration)
+    toastTimer = setTimeout(() => { showing = null; closeToast() }, duration)
     return
   }
+  showing = 'message'
   vantToast({
+    position: o.position,
     message: o.title,
     type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
     forbidClick: !!o.mask,
@@ -40,16 +48,20 @@ export function showToast(opts: ToastOptions | string): void {
 
 export function hideToast(): void {
   if (toastTimer) { clearTimeout(toastTimer); toastTimer = null }
+  showing = null
   closeToast()
 }
 
 /** The loading indicator: shown until `hideLoading`. */
 export function showLoading(title = '', mask = false): void {
   if (toastTimer) { clearTimeout(toastTimer); toastTimer = null }
+  showing = 'loading'
   showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'circular' })
 }
 
+/** Hides the loading indicator or loading toast; a message toast stays for its time. */
 export function hideLoading(): void {
+  if (showing !== 'loading') return
   hideToast()
 }
 
