@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core'
 import { spawn, execSync } from 'node:child_process'
 import { createServer } from 'node:net'
-import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, statSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -62,8 +62,25 @@ async function measure(route, label) {
   return sum(code)
 }
 
+// Lighthouse's mobile performance score of a first visit (`npm run bench -- --lighthouse`); it is
+// fetched through npx on demand rather than kept among the project's dependencies.
+function lighthouse(url) {
+  const out = join(dir, 'lh.json')
+  const flags = '--headless=new --disable-gpu --disable-background-networking --no-first-run' + (process.getuid?.() === 0 ? ' --no-sandbox' : '')
+  execSync(`npx --yes lighthouse@12 "${url}" --only-categories=performance --form-factor=mobile --quiet --output=json --output-path="${out}" --chrome-flags="${flags}"`, {
+    stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: exe }, timeout: 240000,
+  })
+  return JSON.parse(readFileSync(out, 'utf8'))
+}
+
 try {
   await measure('/pages/tabbar/index', 'Home tab, returning member')
+  if (process.argv.includes('--lighthouse')) {
+    const r = lighthouse(base + '/#/pages/tabbar/index')
+    const a = (k) => r.audits[k]?.displayValue ?? '?'
+    console.log(`\nLighthouse mobile performance, first visit: ${Math.round(r.categories.performance.score * 100)} (budget 95)`)
+    console.log(`  FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}, SI ${a('speed-index')}`)
+  }
 } finally {
   await browser.close()
   sb.kill()
