@@ -3,6 +3,7 @@
 // A domain that is not there (or not yet there) counts zero.
 import type { Domain, Member, SandboxContext } from '../context.ts'
 import { yuan } from '../fields.ts'
+import { sweepDeadlines } from './trade.ts'
 
 /** One way to count a member's records: a table, the member's column and the rows that count. */
 interface Source {
@@ -88,7 +89,11 @@ const member: Domain = {
   order: 60,
   migrations: [],
   register(ctx) {
-    ctx.api('mindex', ({ member: m }) => memberSummary(ctx, m), { login: true })
+    ctx.api('mindex', ({ member: m }) => {
+      // Orders whose deadline ran out are closed first, so the badges never count them as unpaid.
+      sweepDeadlines(ctx)
+      return memberSummary(ctx, m)
+    }, { login: true })
   },
 }
 
