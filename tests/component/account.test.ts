@@ -1,36 +1,14 @@
 // @vitest-environment jsdom
 // The account screens over a real AppContext with fake platform adapters and a fake server.
 // jsdom rather than happy-dom: the sanitiser behind the agreement screen needs a complete DOM.
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { reactive, markRaw, type Component } from 'vue'
+import { describe, it, expect, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-const fb = vi.hoisted(() => ({
-  toasts: [] as Array<{ title: string; icon: string; mask?: boolean }>,
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showOverlay: vi.fn(),
-  hideOverlay: vi.fn(),
-  modal: vi.fn(async () => true),
-  systemAlert: vi.fn(),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  overlayCount: { value: 0 },
-}))
-vi.mock('@/core/feedback', () => fb)
-// Component styles are the browser's business; Node cannot load Vant's CSS files.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/overlay/style/index', () => ({}))
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
-import { createAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
-import { SCREEN_KEY } from '@/shell/lifecycle'
-import type { ScreenEntry } from '@/shell/navigation'
-import type { Navigator } from '@/shell/navigation'
-import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
+import { fb, lastToast } from '../support/feedback-mock'
+import { fakeApp, mountScreen, resetBetweenTests, runHooks, FAKE_PUSH } from '../support/harness'
 import { passwordDigest } from '@/core/digest'
-import type { Platform } from '@/platform'
 import type { WechatAdapter } from '@/platform/wechat'
 import Login from '@/pages/home/index/login.vue'
 import Reg from '@/pages/home/index/reg.vue'
@@ -38,79 +16,6 @@ import Forgetpass from '@/pages/home/index/forgetpass.vue'
 import BindAccount from '@/pages/home/index/bind_account.vue'
 import Arggment from '@/pages/news/arggment.vue'
 
-type Fields = Record<string, string>
-/** A fake server call: an answer, or `null` for a transport failure. */
-type Route = (fields: Fields) => unknown | Promise<unknown>
-
-const PUSH = { clientid: 'c0ffee', token: 't', appid: 'lx-web', appkey: 'lx-web' }
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size }, clear: () => m.clear(), key: () => null,
-    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
-  }
-}
-
-function harness(routes: Record<string, Route>, wechat?: Partial<WechatAdapter>) {
-  const calls: Array<{ name: string; fields: Fields }> = []
-  const backing = memoryStorage()
-  const platform = {
-    http: {
-      request: vi.fn(async (req: { url: string; body?: string }) => {
-        const name = req.url.split('/app/')[1]
-        const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''))
-        calls.push({ name, fields })
-        const out = await routes[name]?.(fields)
-        if (out === null || out === undefined) throw new Error('network down')
-        return { statusCode: 200, text: JSON.stringify(out) }
-      }),
-      upload: vi.fn(),
-      download: vi.fn(),
-    },
-    store: webKeyValueStore(backing),
-    credentials: webCredentialStore(backing),
-    push: { clientInfo: () => PUSH, onClick() {}, onReceive() {}, notify() {} },
-    system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812 }),
-    wechat: {
-      isInstalled: () => true,
-      loginServices: async () => ({ services: [{ id: 'weixin', authorize: async () => ({ code: 'wxcode' }) }] }),
-      ...wechat,
-    },
-  } as unknown as Platform
-  const nav = { openurl: vi.fn(() => true), openTo: vi.fn(() => true), openTab: vi.fn(() => true), goback: vi.fn() }
-  const ctx = createAppContext(platform, nav as unknown as Navigator)
-  const sent = (name: string) => calls.filter((c) => c.name === name)
-  return { ctx, nav, calls, sent }
-}
-
-type Harness = ReturnType<typeof harness>
-
-function screenEntry(): ScreenEntry {
-  return reactive({
-    id: 1, path: '/x', query: {}, def: markRaw({ path: '/x', window: {} }), isTab: false, title: '',
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] }),
-    mounted: true, refreshing: false, popIn: false, scrollTop: 0,
-  }) as unknown as ScreenEntry
-}
-
-const mounted: VueWrapper[] = []
-
-async function open(comp: Component, h: Harness, query: Record<string, string> = {}) {
-  const entry = screenEntry()
-  const wrapper = mount(comp, {
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: h.ctx, [SCREEN_KEY as symbol]: entry } },
-  })
-  mounted.push(wrapper)
-  for (const f of entry.hooks.load) f(query)
-  for (const f of entry.hooks.show) f()
-  for (const f of entry.hooks.ready) f()
-  await flushPromises()
-  return { wrapper, entry }
-}
-
-const lastToast = () => fb.toasts[fb.toasts.length - 1]
 const digest = (p: string) => passwordDigest(p)
 
 async function fill(w: VueWrapper, values: Record<string, string>) {
@@ -124,25 +29,15 @@ async function send(w: VueWrapper) {
   await flushPromises()
 }
 
-beforeEach(() => {
-  fb.toasts.length = 0
-  vi.clearAllMocks()
-  fb.showToast.mockImplementation((o: any) => { fb.toasts.push(typeof o === 'string' ? { title: o, icon: 'success' } : { icon: 'success', ...o }) })
-  fb.modal.mockImplementation(async () => true)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  while (mounted.length) mounted.pop()!.unmount()
-  document.body.innerHTML = ''
-})
+resetBetweenTests()
 
 describe('form rules, in order, before anything is sent', () => {
   it.each([
     ['login', Login],
     ['binding', BindAccount],
   ])('%s: phone, then password length', async (_name, comp) => {
-    const h = harness({})
-    const { wrapper } = await open(comp, h)
+    const h = fakeApp()
+    const { wrapper } = await mountScreen(comp, { app: h })
     for (const [uphone, pass, msg] of [
       ['', '', '请输入手机号'],
       ['', 'lx123456', '请输入手机号'],
@@ -157,8 +52,8 @@ describe('form rules, in order, before anything is sent', () => {
   })
 
   it('registration: each rule fails on its own, and a failure leaves the button working', async () => {
-    const h = harness({})
-    const { wrapper } = await open(Reg, h)
+    const h = fakeApp()
+    const { wrapper } = await mountScreen(Reg, { app: h })
     const tick = wrapper.find('[role=checkbox]')
     await tick.trigger('click')
     for (const [uphone, code, pass, ticked, msg] of [
@@ -181,8 +76,8 @@ describe('form rules, in order, before anything is sent', () => {
   })
 
   it('recovery: the two mismatch messages differ, and only digests are sent', async () => {
-    const h = harness({ forgetpass: () => ({ status: 1, msg: 'ok' }) })
-    const { wrapper } = await open(Forgetpass, h)
+    const h = fakeApp({ routes: { forgetpass: () => ({ status: 1, msg: 'ok' }) } })
+    const { wrapper } = await mountScreen(Forgetpass, { app: h })
     const good = { uphone: '13800138000', code: '123456', newpass: 'abcdef', repass: 'abcdef' }
     for (const [change, msg] of [
       [{ uphone: '1380013800' }, '请填写正确的手机号'],
@@ -211,12 +106,12 @@ describe('login', () => {
     [{ status: 1, token: {} }, '', '登录失败'],
     [{ status: 0, msg: '密码错误，还可尝试4次' }, '', '密码错误，还可尝试4次'],
   ])('answer %j', async (answer, token, msg) => {
-    const h = harness({ sign: () => answer })
-    const { wrapper } = await open(Login, h)
+    const h = fakeApp({ routes: { sign: () => answer } })
+    const { wrapper } = await mountScreen(Login, { app: h })
     await fill(wrapper, { uphone: '13800138000', pass: 'lx123456' })
     await send(wrapper)
     expect(h.sent('sign')[0].fields).toMatchObject({
-      user_phone: '13800138000', login_pwd: digest('lx123456'), code: '', codelogin: '0', pushinfo: JSON.stringify(PUSH),
+      user_phone: '13800138000', login_pwd: digest('lx123456'), code: '', codelogin: '0', pushinfo: JSON.stringify(FAKE_PUSH),
     })
     expect(h.ctx.getItem('token')).toBe(token)
     expect(h.nav.goback).toHaveBeenCalledTimes(token ? 1 : 0)
@@ -226,8 +121,8 @@ describe('login', () => {
 
   it('sends one login for two quick taps, and a stored token sends the member to the home tab', async () => {
     let answer!: (v: unknown) => void
-    const h = harness({ sign: () => new Promise((r) => { answer = r }) })
-    const { wrapper } = await open(Login, h)
+    const h = fakeApp({ routes: { sign: () => new Promise((r) => { answer = r }) } })
+    const { wrapper } = await mountScreen(Login, { app: h })
     await fill(wrapper, { uphone: '13800138000', pass: 'lx123456' })
     await send(wrapper)
     await send(wrapper)
@@ -236,18 +131,18 @@ describe('login', () => {
     expect(h.sent('sign')).toHaveLength(1)
     expect(h.nav.goback).toHaveBeenCalledTimes(1)
 
-    const again = harness({})
+    const again = fakeApp()
     again.ctx.setItem('token', 'T')
-    await open(Login, again)
+    await mountScreen(Login, { app: again })
     expect(again.nav.openTab).toHaveBeenCalledWith('/pages/tabbar/index')
   })
 
   it('messaging app: an unbound account goes to binding; refusals show their record', async () => {
-    const h = harness({ app_wx_login: () => ({ status: 2, unionid: 'oLXabc' }) })
-    const { wrapper } = await open(Login, h)
+    const h = fakeApp({ routes: { app_wx_login: () => ({ status: 2, unionid: 'oLXabc' }) } })
+    const { wrapper } = await mountScreen(Login, { app: h })
     await wrapper.find('.wx').trigger('click')
     await flushPromises()
-    expect(h.sent('app_wx_login')[0].fields).toMatchObject({ code: 'wxcode', pushinfo: JSON.stringify(PUSH) })
+    expect(h.sent('app_wx_login')[0].fields).toMatchObject({ code: 'wxcode', pushinfo: JSON.stringify(FAKE_PUSH) })
     expect(h.ctx.getItem('a_unionid')).toBe('oLXabc')
     expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/index/bind_account')
 
@@ -258,8 +153,8 @@ describe('login', () => {
       [{ loginServices: async () => ({ services: [{ id: 'weixin', authorize: async () => ({ error: { code: -4, message: '用户拒绝授权' } }) }] }) },
         'authorize fail:{"code":-4,"message":"用户拒绝授权"}'],
     ] as Array<[Partial<WechatAdapter>, string]>) {
-      const r = harness({}, wechat)
-      const s = await open(Login, r)
+      const r = fakeApp({ wechat })
+      const s = await mountScreen(Login, { app: r })
       await s.wrapper.find('.wx').trigger('click')
       await flushPromises()
       expect(lastToast()).toMatchObject({ title: msg, icon: 'none' })
@@ -268,9 +163,9 @@ describe('login', () => {
   })
 
   it('hides the messaging-app login on iOS', async () => {
-    const h = harness({})
+    const h = fakeApp()
     ;(h.ctx.platform as any).system = () => ({ platform: 'ios', osVersion: '17', windowWidth: 375, windowHeight: 812 })
-    const { wrapper } = await open(Login, h)
+    const { wrapper } = await mountScreen(Login, { app: h })
     expect(wrapper.find('.wx').exists()).toBe(false)
   })
 })
@@ -278,11 +173,11 @@ describe('login', () => {
 describe('SMS code request', () => {
   it('waits for the captcha, sends, then counts 59 down to 1 before the button returns', async () => {
     vi.useFakeTimers()
-    const h = harness({
+    const h = fakeApp({ routes: {
       'getcode.html': () => ({ src: 'data:image/png;base64,AAAA', id: 'cap1' }),
       sendregcode: () => ({ status: 1, msg: '发送成功' }),
-    })
-    const { wrapper } = await open(Reg, h)
+    } })
+    const { wrapper } = await mountScreen(Reg, { app: h })
     await fill(wrapper, { uphone: '13655556666' })
     await wrapper.find('.get-code').trigger('click')
     const panel = () => document.querySelector('[data-testid=captcha-panel]') as HTMLElement
@@ -311,11 +206,11 @@ describe('SMS code request', () => {
   it('a refused send shows the message and a fresh captcha; an unsafe picture source is never bound', async () => {
     vi.useFakeTimers()
     let n = 0
-    const h = harness({
+    const h = fakeApp({ routes: {
       getcode: () => (++n === 1 ? { src: 'javascript:alert(1)', id: 'c1' } : { src: 'captcha/2.png', id: 'c2' }),
       forgetpasscode: () => ({ status: 0, msg: '图文验证码错误' }),
-    })
-    const { wrapper } = await open(Forgetpass, h)
+    } })
+    const { wrapper } = await mountScreen(Forgetpass, { app: h })
     await fill(wrapper, { uphone: '13800138000' })
     await wrapper.find('.get-code').trigger('click')
     await vi.advanceTimersByTimeAsync(200)
@@ -336,8 +231,8 @@ describe('SMS code request', () => {
 describe('registration answers', () => {
   it('no answer releases the button; success stores the token and goes back', async () => {
     let reply: unknown = null
-    const h = harness({ 'register.html': () => reply })
-    const { wrapper } = await open(Reg, h, {})
+    const h = fakeApp({ routes: { 'register.html': () => reply } })
+    const { wrapper } = await mountScreen(Reg, { app: h })
     await fill(wrapper, { uphone: '13655556666', code: '123456', pass: 'tea2026ok', recphone: '13800138000' })
     await wrapper.find('[role=checkbox]').trigger('click')
     await send(wrapper)
@@ -353,8 +248,8 @@ describe('registration answers', () => {
   })
 
   it('a referral code that resolves hides the referrer field and is sent instead', async () => {
-    const h = harness({ 'get_rec_uinfo.html': (f) => (f.code === 'LX8A3K2M' ? { status: 1, rec_uid: '7' } : { status: 0 }), 'register.html': () => ({ status: 0, msg: '该手机号已注册，请直接登录' }) })
-    const { wrapper } = await open(Reg, h, { u: 'LX8A3K2M' })
+    const h = fakeApp({ routes: { 'get_rec_uinfo.html': (f) => (f.code === 'LX8A3K2M' ? { status: 1, rec_uid: '7' } : { status: 0 }), 'register.html': () => ({ status: 0, msg: '该手机号已注册，请直接登录' }) } })
+    const { wrapper } = await mountScreen(Reg, { app: h, query: { u: 'LX8A3K2M' } })
     expect(wrapper.find('input[name=recphone]').exists()).toBe(false)
     await fill(wrapper, { uphone: '13800138000', code: '123456', pass: 'tea2026ok' })
     await wrapper.find('[role=checkbox]').trigger('click')
@@ -367,12 +262,12 @@ describe('registration answers', () => {
 describe('password recovery answers', () => {
   it('a logged-in member sees the account phone masked; a reset ends in the login prompt', async () => {
     vi.useFakeTimers()
-    const h = harness({
+    const h = fakeApp({ routes: {
       member_getinfo: () => ({ status: 1, user_info: { user_phone: 18888888888 } }),
       forgetpass: () => ({ status: 1, msg: 'ok' }),
-    })
+    } })
     h.ctx.setItem('token', 'T')
-    const { wrapper, entry } = await open(Forgetpass, h)
+    const { wrapper, entry } = await mountScreen(Forgetpass, { app: h })
     expect(wrapper.find('[data-testid=masked-phone]').text()).toBe('请输入188****8888收到的短信验证码')
     expect(wrapper.find('input[name=uphone]').exists()).toBe(false)
     await fill(wrapper, { code: '123456', newpass: 'abcdef', repass: 'abcdef' })
@@ -386,14 +281,14 @@ describe('password recovery answers', () => {
     expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/index/login')
     // Back from that login: the screen's work is done, so it steps aside.
     h.ctx.setItem('token', 'T2')
-    for (const f of entry.hooks.show) f()
+    runHooks(entry, 'show')
     expect(h.nav.goback).toHaveBeenCalledWith(1)
   })
 
   it('no answer releases the button', async () => {
     let reply: unknown = null
-    const h = harness({ forgetpass: () => reply })
-    const { wrapper } = await open(Forgetpass, h)
+    const h = fakeApp({ routes: { forgetpass: () => reply } })
+    const { wrapper } = await mountScreen(Forgetpass, { app: h })
     await fill(wrapper, { uphone: '13800138000', code: '123456', newpass: 'abcdef', repass: 'abcdef' })
     await send(wrapper)
     reply = { status: 0, msg: '短信验证码错误' }
@@ -405,9 +300,9 @@ describe('password recovery answers', () => {
 
 describe('binding', () => {
   it('binds with the stored account id, removes it and goes back two screens', async () => {
-    const h = harness({ sign: (f) => (f.unionid === 'oLXabc' ? { status: 1, token: { token: 'B' } } : { status: 0, msg: 'x' }) })
+    const h = fakeApp({ routes: { sign: (f) => (f.unionid === 'oLXabc' ? { status: 1, token: { token: 'B' } } : { status: 0, msg: 'x' }) } })
     h.ctx.setItem('a_unionid', 'oLXabc')
-    const { wrapper } = await open(BindAccount, h)
+    const { wrapper } = await mountScreen(BindAccount, { app: h })
     await fill(wrapper, { uphone: '13800138000', pass: 'lx123456' })
     await send(wrapper)
     expect(h.sent('sign')[0].fields).toMatchObject({ login_pwd: digest('lx123456'), unionid: 'oLXabc', codelogin: '0', code: '' })
@@ -418,8 +313,8 @@ describe('binding', () => {
 
   it('a status 2 shows the message and opens the login a second later', async () => {
     vi.useFakeTimers()
-    const h = harness({ sign: () => ({ status: 2, msg: '微信授权已过期，请重新使用微信登录' }) })
-    const { wrapper } = await open(BindAccount, h)
+    const h = fakeApp({ routes: { sign: () => ({ status: 2, msg: '微信授权已过期，请重新使用微信登录' }) } })
+    const { wrapper } = await mountScreen(BindAccount, { app: h })
     await fill(wrapper, { uphone: '13800138000', pass: 'lx123456' })
     await send(wrapper)
     expect(h.sent('sign')[0].fields.unionid).toBe('')
@@ -433,10 +328,10 @@ describe('binding', () => {
 
 describe('agreement screen', () => {
   it('shows the title in the bar and only sanitised content', async () => {
-    const h = harness({
+    const h = fakeApp({ routes: {
       'news_detail.html': (f) => ({ status: 1, data: { id: f.id, title: '注册协议', content: '<p>条款一</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' } }),
-    })
-    const { wrapper, entry } = await open(Arggment, h, { id: '1', navtitle: 'ignored' })
+    } })
+    const { wrapper, entry } = await mountScreen(Arggment, { app: h, query: { id: '1', navtitle: 'ignored' } })
     expect(h.sent('news_detail.html')[0].fields).toMatchObject({ id: '1', token: '' })
     expect(entry.title).toBe('注册协议')
     expect(wrapper.text()).toContain('条款一')
@@ -449,8 +344,8 @@ describe('agreement screen', () => {
     [{ id: '9' }, true],
   ])('leaves when there is nothing to show: %j', async (query, asked) => {
     vi.useFakeTimers()
-    const h = harness({ 'news_detail.html': () => ({ status: 0, msg: '文章不存在' }) })
-    await open(Arggment, h, query)
+    const h = fakeApp({ routes: { 'news_detail.html': () => ({ status: 0, msg: '文章不存在' }) } })
+    await mountScreen(Arggment, { app: h, query })
     await vi.advanceTimersByTimeAsync(0)
     expect(h.sent('news_detail.html')).toHaveLength(asked ? 1 : 0)
     expect(lastToast().icon).toBe('none')

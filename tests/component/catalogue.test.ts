@@ -2,39 +2,15 @@
 // answers the tests release one by one.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { reactive, markRaw, type Component } from 'vue'
 
-const fb = vi.hoisted(() => ({
-  toasts: [] as Array<{ title: string; icon?: string }>,
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showOverlay: vi.fn(),
-  hideOverlay: vi.fn(),
-  modal: vi.fn(async () => true),
-  systemAlert: vi.fn(),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  overlayCount: { value: 0 },
-}))
-vi.mock('@/core/feedback', () => fb)
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 const charts = vi.hoisted(() => ({ drawn: [] as unknown[] }))
 vi.mock('@/components/catalogue/drawChart', () => ({
   drawChart: (_el: unknown, data: unknown) => { charts.drawn.push(data); return { destroy() {} } },
 }))
-// Component styles are the browser's business; Node cannot load Vant's CSS files.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/overlay/style/index', () => ({}))
-vi.mock('vant/es/swipe/style/index', () => ({}))
-vi.mock('vant/es/swipe-item/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
 
-import { createAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
-import { SCREEN_KEY } from '@/shell/lifecycle'
-import type { ScreenEntry, Navigator } from '@/shell/navigation'
-import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
-import type { Platform } from '@/platform'
+import { fb } from '../support/feedback-mock'
+import { fakeApp, mountScreen, resetBetweenTests, track, TOKEN, type Fields } from '../support/harness'
 import Home from '@/pages/tabbar/index.vue'
 import Quotation from '@/pages/tabbar/quotation.vue'
 import ProList from '@/pages/home/goods/pro_list.vue'
@@ -42,92 +18,6 @@ import Details from '@/pages/home/goods/details.vue'
 import Sergoods from '@/pages/home/goods/sergoods.vue'
 import WareDetails from '@/pages/home/warehouse/details.vue'
 import LoadImage from '@/components/LoadImage.vue'
-
-type Fields = Record<string, string>
-
-/** One call the fake server holds until the test answers it (null: the network fails). */
-interface Pending {
-  name: string
-  fields: Fields
-  answer(body: unknown): Promise<void>
-}
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size }, clear: () => m.clear(), key: () => null,
-    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
-  }
-}
-
-/** `auto` answers calls by name at once; any other call waits in `pending`. */
-function harness(auto: Record<string, (f: Fields) => unknown> = {}) {
-  const pending: Pending[] = []
-  const calls: Array<{ name: string; fields: Fields }> = []
-  const preview = vi.fn()
-  const backing = memoryStorage()
-  const platform = {
-    http: {
-      request: vi.fn((req: { url: string; body?: string }) => {
-        const name = req.url.split('/app/')[1]
-        const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''))
-        calls.push({ name, fields })
-        return new Promise((resolve, reject) => {
-          const settle = (body: unknown) => (body === null ? reject(new Error('network down')) : resolve({ statusCode: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }))
-          if (auto[name]) return settle(auto[name](fields))
-          pending.push({ name, fields, answer: async (body) => { settle(body); await flushPromises() } })
-        })
-      }),
-      upload: vi.fn(),
-      download: vi.fn(),
-    },
-    store: webKeyValueStore(backing),
-    credentials: webCredentialStore(backing),
-    media: { previewImages: preview, pickImage: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
-    system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812 }),
-    wechat: { isInstalled: () => true },
-  } as unknown as Platform
-  const nav = { openurl: vi.fn(() => true), openTo: vi.fn(() => true), openTab: vi.fn(() => true), goback: vi.fn() }
-  const ctx = createAppContext(platform, nav as unknown as Navigator)
-  const sent = (name: string) => calls.filter((c) => c.name === name)
-  /** The oldest waiting call of that name, taken off the queue. */
-  const next = (name: string): Pending => {
-    const i = pending.findIndex((p) => p.name === name)
-    if (i < 0) throw new Error(`no call of ${name} is waiting; sent: ${calls.map((c) => c.name).join(', ')}`)
-    return pending.splice(i, 1)[0]
-  }
-  return { ctx, nav, calls, sent, pending, next, preview, store: platform.store }
-}
-type Harness = ReturnType<typeof harness>
-
-function screenEntry(): ScreenEntry {
-  return reactive({
-    id: 1, path: '/pages/x', query: {}, def: markRaw({ path: '/pages/x', window: {} }), isTab: false, title: '',
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] }),
-    mounted: true, refreshing: false, popIn: false, scrollTop: 0,
-  }) as unknown as ScreenEntry
-}
-
-const mounted: VueWrapper[] = []
-
-async function open(comp: Component, h: Harness, query: Record<string, string> = {}) {
-  const entry = screenEntry()
-  const wrapper = mount(comp, {
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: h.ctx, [SCREEN_KEY as symbol]: entry } },
-  })
-  mounted.push(wrapper)
-  for (const f of entry.hooks.load) f(query)
-  for (const f of entry.hooks.show) f()
-  for (const f of entry.hooks.ready) f()
-  await flushPromises()
-  const hook = async (kind: 'show' | 'reachBottom' | 'pullDownRefresh') => {
-    for (const f of entry.hooks[kind]) f()
-    await flushPromises()
-  }
-  const back = () => entry.hooks.backPress.some((f) => f() === true)
-  return { wrapper, entry, hook, back }
-}
 
 const product = (id: number) => ({
   sp_id: id, minimg: `pic/goods/${id}`, goods_name: `茶${id}`, category_name: '生茶', year_name: '2016年', craft_name: '古树', ref_price: '380.00', unit: '饼',
@@ -149,23 +39,13 @@ const checkedIds = (fields: Fields) => {
 }
 const names = (w: VueWrapper) => w.findAll('.product .name').map((n) => n.text())
 
-beforeEach(() => {
-  fb.toasts.length = 0
-  charts.drawn.length = 0
-  vi.clearAllMocks()
-  fb.showToast.mockImplementation((o: any) => { fb.toasts.push(typeof o === 'string' ? { title: o } : o) })
-  fb.modal.mockImplementation(async () => true)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  while (mounted.length) mounted.pop()!.unmount()
-  document.body.innerHTML = ''
-})
+resetBetweenTests()
+beforeEach(() => { charts.drawn.length = 0 })
 
 describe('home tab', () => {
   it('loads banners and filter, then the feed; a choice reloads page 1 with the chosen option only', async () => {
-    const h = harness({ hdata: () => HDATA, is_new_chat: () => 0 })
-    const { wrapper } = await open(Home, h)
+    const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, is_new_chat: () => 0 } })
+    const { wrapper } = await mountScreen(Home, { app: h })
     expect(h.sent('hdata')[0].fields.type).toBe('1')
     expect(h.next('pro_list').fields.attr_data).not.toBe('null')
     const rows = wrapper.findAll('.attr-strip .row')
@@ -188,8 +68,8 @@ describe('home tab', () => {
   })
 
   it('pages one load at a time, and a page-1 load after a choice drops the older page', async () => {
-    const h = harness({ hdata: () => HDATA, is_new_chat: () => 0 })
-    const { wrapper, hook } = await open(Home, h)
+    const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, is_new_chat: () => 0 } })
+    const { wrapper, hook } = await mountScreen(Home, { app: h })
     await h.next('pro_list').answer(page([1, 2], 2, 3))
     expect(wrapper.find('.load-more').attributes('data-status')).toBe('more')
 
@@ -218,9 +98,9 @@ describe('home tab', () => {
 
   it('follows links only through the route gate, opens "gourl" once, and shows the unread dot', async () => {
     let unread: unknown = 3
-    const h = harness({ hdata: () => HDATA, pro_list: () => page([1], 0, 1), is_new_chat: () => unread })
+    const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, pro_list: () => page([1], 0, 1), is_new_chat: () => unread } })
     h.ctx.setItem('gourl', '/pages/home/goods/details?spid=9')
-    const { wrapper, hook } = await open(Home, h)
+    const { wrapper, hook } = await mountScreen(Home, { app: h })
     expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/details?spid=9')
     expect(h.ctx.getItem('gourl')).toBe('')
     expect(wrapper.find('[data-testid=unread-dot]').exists()).toBe(true)
@@ -246,8 +126,8 @@ describe('home tab', () => {
 describe('product tab and product list', () => {
   it('sorts with the flip, ignores taps while a sorted load runs, and accepts them again even after a failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness()
-    const { wrapper } = await open(Quotation, h)
+    const h = fakeApp({ hold: true })
+    const { wrapper } = await mountScreen(Quotation, { app: h })
     await h.next('pro_list').answer(page([1], 0, 1))
     const tap = (k: string) => wrapper.find(`[data-key=${k}]`).trigger('click')
 
@@ -265,8 +145,8 @@ describe('product tab and product list', () => {
   })
 
   it('filter panel: several choices, "取消" keeps them for the next load, "确定" drops the link parameters', async () => {
-    const h = harness({ get_pro_attrs: () => ({ status: 1, data: ATTRS, attr_title: { year: '年份', category: '类别' } }) })
-    const { wrapper, hook, back } = await open(ProList, h, { category: '20' })
+    const h = fakeApp({ hold: true, routes: { get_pro_attrs: () => ({ status: 1, data: ATTRS, attr_title: { year: '年份', category: '类别' } }) } })
+    const { wrapper, hook, back } = await mountScreen(ProList, { app: h, query: { category: '20' } })
     const opened = h.next('pro_list')
     expect(JSON.parse(opened.fields.option)).toEqual({ category: '20' })
     expect(opened.fields.attr_data).toBe('null')
@@ -305,9 +185,9 @@ describe('product tab and product list', () => {
   })
 
   it('takes stored search words at each load; the chip removes them from the store', async () => {
-    const h = harness({ pro_list: () => page([1], 0, 1) })
+    const h = fakeApp({ hold: true, routes: { pro_list: () => page([1], 0, 1) } })
     h.ctx.setItem('keywords', '白茶')
-    const { wrapper } = await open(ProList, h)
+    const { wrapper } = await mountScreen(ProList, { app: h })
     expect(h.sent('pro_list')[0].fields.keywords).toBe('白茶')
     expect(wrapper.find('[data-testid=keyword-chip]').text()).toContain('白茶')
 
@@ -339,8 +219,8 @@ describe('product details', () => {
 
   it('shows the product, reloads on every show, and "立即买入" hands it to the chat', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness({ pro_detail: () => detail() })
-    const { wrapper, hook } = await open(Details, h, { spid: '12' })
+    const h = fakeApp({ hold: true, routes: { pro_detail: () => detail() } })
+    const { wrapper, hook } = await mountScreen(Details, { app: h, query: { spid: '12' } })
     await vi.advanceTimersByTimeAsync(20)
     await flushPromises()
     expect(h.sent('pro_detail')[0].fields.spid).toBe('12')
@@ -360,8 +240,8 @@ describe('product details', () => {
 
   it('without promises shows no row; an empty chart list draws nothing under the heading', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness({ pro_detail: () => ({ ...detail({ promise: [] }), chart_data: [] }) })
-    const { wrapper } = await open(Details, h, { spid: '12' })
+    const h = fakeApp({ hold: true, routes: { pro_detail: () => ({ ...detail({ promise: [] }), chart_data: [] }) } })
+    const { wrapper } = await mountScreen(Details, { app: h, query: { spid: '12' } })
     await vi.advanceTimersByTimeAsync(20)
     await flushPromises()
     expect(wrapper.find('[data-testid=promise-row]').exists()).toBe(false)
@@ -371,12 +251,12 @@ describe('product details', () => {
 
   it('a description picture previews its own block at full size', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness({ pro_detail: () => detail() })
-    const { wrapper } = await open(Details, h, { spid: '12' })
+    const h = fakeApp({ hold: true, routes: { pro_detail: () => detail() } })
+    const { wrapper } = await mountScreen(Details, { app: h, query: { spid: '12' } })
     await vi.advanceTimersByTimeAsync(20)
     await flushPromises()
     await wrapper.find('#detail-img-1-0').trigger('click')
-    expect(h.preview).toHaveBeenCalledWith([h.ctx.webUrl + 'pic/goods/d1.jpg', h.ctx.webUrl + 'pic/goods/d2.jpg'], 0)
+    expect(h.platform.media.previewImages).toHaveBeenCalledWith([h.ctx.webUrl + 'pic/goods/d1.jpg', h.ctx.webUrl + 'pic/goods/d2.jpg'], 0)
   })
 
   it.each([
@@ -384,8 +264,8 @@ describe('product details', () => {
     ['a refused product', { spid: '99' }, '产品不存在或已下架', 1],
   ])('%s: the message, then back', async (_n, query, msg, calls) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness({ pro_detail: () => ({ status: 0, msg: '产品不存在或已下架' }) })
-    await open(Details, h, query)
+    const h = fakeApp({ hold: true, routes: { pro_detail: () => ({ status: 0, msg: '产品不存在或已下架' }) } })
+    await mountScreen(Details, { app: h, query })
     await vi.advanceTimersByTimeAsync(20)
     await flushPromises()
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: msg, showCancel: false }))
@@ -397,8 +277,8 @@ describe('product details', () => {
 describe('search', () => {
   it('asks 300 ms after each change and keeps only answers for what is still typed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = harness()
-    const { wrapper } = await open(Sergoods, h)
+    const h = fakeApp({ hold: true })
+    const { wrapper } = await mountScreen(Sergoods, { app: h })
     const field = wrapper.find('input')
     await field.setValue('白')
     await vi.advanceTimersByTimeAsync(299)
@@ -420,8 +300,8 @@ describe('search', () => {
   })
 
   it('the search key searches the field; empty words do nothing', async () => {
-    const h = harness({ get_ser_limit: () => ({ status: 1, data: [] }) })
-    const { wrapper } = await open(Sergoods, h)
+    const h = fakeApp({ hold: true, routes: { get_ser_limit: () => ({ status: 1, data: [] }) } })
+    const { wrapper } = await mountScreen(Sergoods, { app: h })
     await wrapper.find('form').trigger('submit')
     expect(h.nav.openurl).not.toHaveBeenCalled()
     expect(h.ctx.getItem('keywords')).toBe('')
@@ -442,15 +322,15 @@ describe('warehouse details', () => {
   }
 
   it('needs a login: the prompt instead of a call, and the screen loads once the member is back', async () => {
-    const h = harness({ ware_details: () => ware })
-    const { wrapper, hook } = await open(WareDetails, h, { ware_id: '10', title: '杭州西湖茶仓' })
+    const h = fakeApp({ hold: true, routes: { ware_details: () => ware } })
+    const { wrapper, hook } = await mountScreen(WareDetails, { app: h, query: { ware_id: '10', title: '杭州西湖茶仓' } })
     expect(h.sent('ware_details')).toHaveLength(0)
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
     expect(fb.showOverlay).not.toHaveBeenCalled()
 
-    h.ctx.setItem('token', 'a'.repeat(64))
+    h.ctx.setItem('token', TOKEN)
     await hook('show')
-    expect(h.sent('ware_details')[0].fields).toMatchObject({ ware_id: '10', token: 'a'.repeat(64) })
+    expect(h.sent('ware_details')[0].fields).toMatchObject({ ware_id: '10', token: TOKEN })
     expect(wrapper.text()).toContain('0年茶仓')
     // the platform's fields are crossed: the outside pictures come as inside_img
     const subs = wrapper.findAll('.sub')
@@ -471,8 +351,7 @@ describe('lazy image', () => {
   async function lazy(top: number) {
     const spy = place(top)
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => spy())
-    const w = mount(LoadImage, { attachTo: document.body, props: { src: '/p.jpg', imgId: 'list-img-0', isSupport: true, scrollTop: 0, viewHeight: 800 } })
-    mounted.push(w)
+    const w = track(mount(LoadImage, { attachTo: document.body, props: { src: '/p.jpg', imgId: 'list-img-0', isSupport: true, scrollTop: 0, viewHeight: 800 } }))
     await flushPromises()
     return { w, spy, move: (t: number) => spy.mockImplementation(() => place(t)()) }
   }

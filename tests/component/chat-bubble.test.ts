@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-// The bubble needs no feedback; keep the controls kit's styles out of the test.
-vi.mock('@/core/feedback', () => ({ overlayCount: { value: 0 } }))
+// The bubble gives no feedback of its own; the shared stand-in keeps the controls kit out.
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
+
 import { APP_CONTEXT_KEY } from '@/core/app-context'
 import ChatBubble from '@/components/chat/ChatBubble.vue'
 import { replaceFaces } from '@/composables/chatFaces'

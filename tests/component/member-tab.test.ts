@@ -1,86 +1,51 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
-const fb = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showOverlay: vi.fn(),
-  hideOverlay: vi.fn(),
-  modal: vi.fn(async () => false),
-  systemAlert: vi.fn(),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  overlayCount: { value: 0 },
-}))
-vi.mock('@/core/feedback', () => fb)
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
-import { APP_CONTEXT_KEY, createAppContext } from '@/core/app-context'
-import { createNavigator, type ScreenEntry } from '@/shell/navigation'
-import { SCREEN_KEY } from '@/shell/lifecycle'
-import { webCredentialStore, webKeyValueStore } from '@/platform/storage'
-import type { Platform } from '@/platform'
+import { fb } from '../support/feedback-mock'
+import { fakePlatform, fakeServer, httpOk, mountScreen, resetBetweenTests, runHooks } from '../support/harness'
+import { createAppContext } from '@/core/app-context'
+import { createNavigator } from '@/shell/navigation'
 import MemberTab from '@/pages/tabbar/member.vue'
 import { DEFAULT_HEAD } from '@/components/chat/avatars'
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size }, clear: () => m.clear(), key: () => null,
-    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
-  }
-}
 
 const SUMMARY = {
   status: 1, user_phone: '13800138000', head_img: 'pic/head/1.jpg', real_name: '林若溪', money: '10000.00',
   fabnum: 99, footnum: 100, amount1: 0, amount2: '3', order1: 2, order6: 0, order2: '1', order3: 0, order4: 12,
 }
 
-function setup(opts: { token?: string; summary?: Record<string, unknown>; unread?: unknown; upload?: Record<string, unknown> } = {}) {
-  const backing = memoryStorage()
-  const asked: Array<{ url: string; body: string }> = []
-  const platform = {
-    http: {
-      request: vi.fn(async (req: { url: string; body?: string }) => {
-        asked.push({ url: req.url, body: req.body ?? '' })
-        if (req.url.endsWith('is_new_chat')) return { statusCode: 200, text: JSON.stringify(opts.unread ?? 0) }
-        return { statusCode: 200, text: JSON.stringify(opts.summary ?? SUMMARY) }
-      }),
-      upload: vi.fn(async () => ({ statusCode: 200, text: JSON.stringify(opts.upload ?? { status: 1, img: 'uploads/20260101/new.jpg' }) })),
-      download: vi.fn(),
-    },
-    media: { pickImage: vi.fn(async () => ({ file: new Blob(['x']), name: 'a.png', path: 'blob:a' })), previewImages: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
-    store: webKeyValueStore(backing),
-    credentials: webCredentialStore(backing),
+async function setup(opts: { token?: string; summary?: Record<string, unknown>; unread?: unknown; upload?: Record<string, unknown> } = {}) {
+  const server = fakeServer({ is_new_chat: () => opts.unread ?? 0, mindex: () => opts.summary ?? SUMMARY })
+  const platform = fakePlatform({
+    server,
+    http: { upload: vi.fn(httpOk(opts.upload ?? { status: 1, img: 'uploads/20260101/new.jpg' })) },
     wechat: { isInstalled: () => false },
-  } as unknown as Platform
+  })
   const nav = createNavigator()
   const ctx = createAppContext(platform, nav)
   if (opts.token !== '') ctx.setItem('token', opts.token ?? 'tk')
   const openurl = vi.spyOn(nav, 'openurl').mockReturnValue(true)
-  const entry = {
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] },
-    refreshing: false,
-  } as unknown as ScreenEntry
-  const wrapper = mount(MemberTab, { global: { provide: { [APP_CONTEXT_KEY as symbol]: ctx, [SCREEN_KEY as symbol]: entry } } })
+  // A tab: the test shows it itself, as the tab bar would.
+  const { wrapper, entry } = await mountScreen(MemberTab, { app: { ctx }, lifecycle: false })
   const show = async () => {
-    for (const h of entry.hooks.show) h()
+    runHooks(entry, 'show')
     await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
   }
-  return { wrapper, show, asked, openurl, entry, platform }
+  return { wrapper, show, asked: server.calls, openurl, entry, platform }
 }
 
+resetBetweenTests()
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
+  // The login prompt is declined: the tab stays where it is.
+  fb.modal.mockImplementation(async () => false)
 })
-afterEach(() => vi.useRealTimers())
 
 describe('member tab', () => {
   it('shows the summary: phone, real name, capped counters, balance and badges as sent', async () => {
-    const { wrapper, show } = setup({ unread: 1 })
+    const { wrapper, show } = await setup({ unread: 1 })
     await show()
     expect(wrapper.find('.phone').text()).toBe('13800138000')
     expect(wrapper.find('.auth').text()).toBe('已认证')
@@ -94,27 +59,27 @@ describe('member tab', () => {
   it.each([
     [0, false], ['abc', false], ['2', true],
   ])('an unread answer of %j shows the dot: %s', async (unread, dot) => {
-    const { wrapper, show } = setup({ unread })
+    const { wrapper, show } = await setup({ unread })
     await show()
     expect(wrapper.find('[data-testid="message-dot"]').exists()).toBe(dot)
   })
 
   it('an empty head picture and no real name show the default picture and "未认证"', async () => {
-    const { wrapper, show } = setup({ summary: { ...SUMMARY, head_img: '', real_name: '' } })
+    const { wrapper, show } = await setup({ summary: { ...SUMMARY, head_img: '', real_name: '' } })
     await show()
     expect(wrapper.find('.head-pic img').attributes('src')).toBe(DEFAULT_HEAD)
     expect(wrapper.find('.auth').text()).toBe('未认证')
   })
 
   it('a refused head picture keeps the old one and shows its msg; an accepted one is shown', async () => {
-    const refused = setup({ upload: { status: 0, img: 'uploads/20260101/bad.jpg', msg: '图片不能超过10M' } })
+    const refused = await setup({ upload: { status: 0, img: 'uploads/20260101/bad.jpg', msg: '图片不能超过10M' } })
     await refused.show()
     await refused.wrapper.find('.head-pic').trigger('click')
     await flushPromises()
     expect(fb.showToast).toHaveBeenCalledWith({ title: '图片不能超过10M', icon: 'none' })
     expect(refused.wrapper.find('.head-pic img').attributes('src')).toMatch(/pic\/head\/1\.jpg$/)
 
-    const accepted = setup()
+    const accepted = await setup()
     await accepted.show()
     await accepted.wrapper.find('.head-pic').trigger('click')
     await flushPromises()
@@ -123,9 +88,9 @@ describe('member tab', () => {
   })
 
   it('logged out: asks for unread messages without a token, prompts instead of loading, leaves no overlay', async () => {
-    const { wrapper, show, asked } = setup({ token: '' })
+    const { wrapper, show, asked } = await setup({ token: '' })
     await show()
-    expect(asked.map((a) => a.url.split('/').pop())).toEqual(['is_new_chat'])
+    expect(asked.map((a) => a.name)).toEqual(['is_new_chat'])
     expect(asked[0].body).toContain('token=&')
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
     expect(fb.showOverlay).not.toHaveBeenCalled()
@@ -133,7 +98,7 @@ describe('member tab', () => {
   })
 
   it('opens every entry', async () => {
-    const { wrapper, show, openurl } = setup()
+    const { wrapper, show, openurl } = await setup()
     await show()
     const tap = async (sel: string) => { await wrapper.find(sel).trigger('click') }
     await tap('[aria-label="设置"]')

@@ -1,125 +1,25 @@
 // The trade components and screens over a real AppContext with fake platform adapters and a fake
 // server: order operations, the payment-password prompt, the shape-B balance sequence, the
 // logistics popup and the cashier's money rules.
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { reactive, markRaw, ref, defineComponent, h as hx, type Component } from 'vue'
+import { describe, it, expect, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ref, defineComponent, h as hx } from 'vue'
 
-const fb = vi.hoisted(() => ({
-  toasts: [] as Array<{ title: string; icon: string; duration?: number }>,
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showOverlay: vi.fn(),
-  hideOverlay: vi.fn(),
-  modal: vi.fn(async (_o: { content: string }) => true),
-  systemAlert: vi.fn(async () => undefined),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  overlayCount: { value: 0 },
-}))
-vi.mock('@/core/feedback', () => fb)
-// Component styles are the browser's business; Node cannot load Vant's CSS files.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/overlay/style/index', () => ({}))
-vi.mock('vant/es/picker/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
-import { createAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
-import { SCREEN_KEY } from '@/shell/lifecycle'
-import type { ScreenEntry, Navigator } from '@/shell/navigation'
-import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
+import { fb, lastToast } from '../support/feedback-mock'
+import { fakeApp, mountScreen, resetBetweenTests, runHooks, type Routes } from '../support/harness'
 import { passwordDigest } from '@/core/digest'
 import { salt } from '@/core/config'
-import type { Platform } from '@/platform'
 import { useOrderOp } from '@/composables/useOrderOp'
 import { useBalancePay, BALANCE_PAY_MEMBERS, type BalancePayName } from '@/composables/useBalancePay'
 import PayPwd from '@/components/PayPwd.vue'
 import WuLiu from '@/components/WuLiu.vue'
 import PayOrder from '@/pages/member/order/payorder.vue'
 
-type Fields = Record<string, string>
-type Route = (fields: Fields) => unknown | Promise<unknown>
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size }, clear: () => m.clear(), key: () => null,
-    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
-  }
-}
-
-function harness(routes: Record<string, Route>, opts: { shareService?: unknown } = {}) {
-  const calls: Array<{ name: string; fields: Fields }> = []
-  const backing = memoryStorage()
-  const platform = {
-    http: {
-      request: vi.fn(async (req: { url: string; body?: string }) => {
-        const name = req.url.split('/app/')[1]
-        const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''))
-        calls.push({ name, fields })
-        const out = await routes[name]?.(fields)
-        if (out === null || out === undefined) throw new Error('network down')
-        return { statusCode: 200, text: JSON.stringify(out) }
-      }),
-      upload: vi.fn(),
-      download: vi.fn(),
-    },
-    store: webKeyValueStore(backing),
-    credentials: webCredentialStore(backing),
-    media: { pickImage: vi.fn(async () => null), previewImages: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn(async () => true) },
-    system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812 }),
-    wechat: { isInstalled: () => true, shareService: async () => opts.shareService ?? null },
-  } as unknown as Platform
-  const nav = { openurl: vi.fn(() => true), openTo: vi.fn(() => true), openTab: vi.fn(() => true), goback: vi.fn() }
-  const ctx = createAppContext(platform, nav as unknown as Navigator)
-  ctx.setItem('token', 'a'.repeat(64))
-  const sent = (name: string) => calls.filter((c) => c.name === name)
-  return { ctx, nav, calls, sent, backing }
-}
-
-type Harness = ReturnType<typeof harness>
-
-function screenEntry(): ScreenEntry {
-  return reactive({
-    id: 1, path: '/x', query: {}, def: markRaw({ path: '/x', window: {} }), isTab: false, title: '',
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], navButton: [] }),
-    mounted: true, refreshing: false, popIn: false, scrollTop: 0,
-  }) as unknown as ScreenEntry
-}
-
-const mounted: VueWrapper[] = []
-
-async function open(comp: Component, h: Harness, query: Record<string, string> = {}, props: Record<string, unknown> = {}) {
-  const entry = screenEntry()
-  const wrapper = mount(comp, {
-    props,
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: h.ctx, [SCREEN_KEY as symbol]: entry } },
-  })
-  mounted.push(wrapper)
-  for (const f of entry.hooks.load) f(query)
-  for (const f of entry.hooks.show) f()
-  for (const f of entry.hooks.ready) f()
-  await flushPromises()
-  return { wrapper, entry }
-}
-
-const lastToast = () => fb.toasts[fb.toasts.length - 1]
 const digest = (p: string) => passwordDigest(p, salt)
 
-beforeEach(() => {
-  fb.toasts.length = 0
-  vi.clearAllMocks()
-  fb.showToast.mockImplementation((o: any) => { fb.toasts.push(typeof o === 'string' ? { title: o, icon: 'success' } : { icon: 'success', ...o }) })
-  fb.modal.mockImplementation(async () => true)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  while (mounted.length) mounted.pop()!.unmount()
-  document.body.innerHTML = ''
-})
+resetBetweenTests()
 
 // ---------------------------------------------------------------- order operations
 
@@ -138,9 +38,9 @@ describe('order operations', () => {
   it('confirms, sends the operation code, shows the outcome and reloads 1500 ms later', async () => {
     vi.useFakeTimers()
     const init = vi.fn()
-    const h = harness({ op_order: () => ({ status: 1, msg: '订单已取消' }) })
+    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: '订单已取消' }) } })
     const host = opHost(init)
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     const done = host.api().cancel('20260101000000001')
     await vi.advanceTimersByTimeAsync(0)
     await done
@@ -157,9 +57,9 @@ describe('order operations', () => {
     ['delorder', '确定删除订单吗?', 'pro_order_delorder'],
     ['receipt', '确定收到货了吗?', 'pro_order_receipt'],
   ])('%s asks "%s" and sends %s', async (name, question, oper) => {
-    const h = harness({ op_order: () => ({ status: 1, msg: 'ok' }) })
+    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: 'ok' }) } })
     const host = opHost(vi.fn())
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await host.api().run(name, 'N1')
     expect(fb.modal.mock.calls[0][0].content).toBe(question)
     expect(h.sent('op_order')[0].fields.oper).toBe(oper)
@@ -168,9 +68,9 @@ describe('order operations', () => {
   it('a cancelled question sends nothing; a refusal shows the reason for 2500 ms without a reload', async () => {
     vi.useFakeTimers()
     const init = vi.fn()
-    const h = harness({ op_order: () => ({ status: 0, msg: '当前订单不能取消' }) })
+    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 0, msg: '当前订单不能取消' }) } })
     const host = opHost(init)
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     fb.modal.mockResolvedValueOnce(false)
     await host.api().cancel('N1')
     expect(h.sent('op_order')).toHaveLength(0)
@@ -181,18 +81,18 @@ describe('order operations', () => {
   })
 
   it('a second tap while the first runs neither asks again nor sends twice', async () => {
-    const h = harness({ op_order: () => ({ status: 1, msg: 'ok' }) })
+    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: 'ok' }) } })
     const host = opHost(vi.fn())
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await Promise.all([host.api().receipt('N1'), host.api().receipt('N1')])
     expect(fb.modal).toHaveBeenCalledTimes(1)
     expect(h.sent('op_order')).toHaveLength(1)
   })
 
   it('a copy with its own table sends only the order number', async () => {
-    const h = harness({ cancel_appraisal: () => ({ status: 1, msg: '已取消' }) })
+    const h = fakeApp({ loggedIn: true, routes: { cancel_appraisal: () => ({ status: 1, msg: '已取消' }) } })
     const host = opHost(vi.fn(), { cancel: { confirm: '确定取消订单吗?', url: 'cancel_appraisal' } })
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await host.api().run('cancel', 'A1')
     const f = h.sent('cancel_appraisal')[0].fields
     expect(f.orderid).toBe('A1')
@@ -204,8 +104,8 @@ describe('order operations', () => {
 
 describe('the payment-password prompt', () => {
   async function prompt() {
-    const h = harness({})
-    const { wrapper } = await open(PayPwd, h)
+    const h = fakeApp({ loggedIn: true })
+    const { wrapper } = await mountScreen(PayPwd, { app: h })
     ;(wrapper.vm as unknown as { open(): void }).open()
     await flushPromises()
     return { h, wrapper, input: () => document.querySelector<HTMLInputElement>('[data-testid=paypwd] input')! }
@@ -273,12 +173,12 @@ describe('the three-step balance sequence', () => {
     ['renewal', 2, 1, 'set-password modal'],
     ['renewal', 1, 1, 'prompt'],
   ] as const)('%s: check %i, balance %i → %s', async (name, check, bal, outcome) => {
-    const h = harness({
+    const h = fakeApp({ loggedIn: true, routes: {
       [M[name].check]: () => ({ status: check, msg: 'check says' }),
       [M[name].balance]: () => ({ status: bal, msg: 'balance says' }),
-    })
+    } })
     const host = payHost(name)
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await host.api().pay()
     expect(fb.showLoading).toHaveBeenCalledWith(M[name].checkLoading, true)
     expect(h.sent(M[name].balance)).toHaveLength(check === 1 ? 1 : 0)
@@ -298,9 +198,9 @@ describe('the three-step balance sequence', () => {
   ] as const)('%s pays with the digest as %s, then replaces the screen; a refusal keeps the prompt', async (name, field, icon, failMs) => {
     vi.useFakeTimers()
     let answer = { status: 0, msg: '支付密码错误' }
-    const h = harness({ [M[name].pay]: () => answer })
+    const h = fakeApp({ loggedIn: true, routes: { [M[name].pay]: () => answer } })
     const host = payHost(name)
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await host.api().checkpass({ paypass: digest('123456') })
     expect(h.sent(M[name].pay)[0].fields[field]).toBe(digest('123456'))
     expect(lastToast()).toMatchObject({ title: '支付密码错误', icon: 'none', duration: failMs })
@@ -316,9 +216,9 @@ describe('the three-step balance sequence', () => {
   })
 
   it('the messaging-app method posts nothing after the check and says when there is no service', async () => {
-    const h = harness({ renew_paycheck: () => ({ status: 1 }) })
+    const h = fakeApp({ loggedIn: true, routes: { renew_paycheck: () => ({ status: 1 }) } })
     const host = payHost('renewal', 2)
-    await open(host.comp, h)
+    await mountScreen(host.comp, { app: h })
     await host.api().pay()
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '开发中，请移步微信小程序完成！' }))
     expect(fb.systemAlert).toHaveBeenCalledWith('当前环境不支持微信操作!')
@@ -333,10 +233,10 @@ describe('the logistics popup', () => {
 
   it('clears the last track on open and drops an answer that a newer open superseded', async () => {
     const pending: Record<string, (v: unknown) => void> = {}
-    const h = harness({
+    const h = fakeApp({ loggedIn: true, routes: {
       query_logistics: (f) => new Promise((resolve) => { pending[f.wl_num] = resolve }),
-    })
-    const { wrapper } = await open(WuLiu, h)
+    } })
+    const { wrapper } = await mountScreen(WuLiu, { app: h })
     const vm = wrapper.vm as unknown as { open(k: string): Promise<void> }
     const first = vm.open(key('A1'))
     await flushPromises()
@@ -360,8 +260,8 @@ describe('the logistics popup', () => {
   })
 
   it('shows a refusal in a modal and keeps waiting', async () => {
-    const h = harness({ query_logistics: () => ({ status: 0, msg: '运单号不能为空' }) })
-    const { wrapper } = await open(WuLiu, h)
+    const h = fakeApp({ loggedIn: true, routes: { query_logistics: () => ({ status: 0, msg: '运单号不能为空' }) } })
+    const { wrapper } = await mountScreen(WuLiu, { app: h })
     await (wrapper.vm as unknown as { open(k: string): Promise<void> }).open(key(''))
     await flushPromises()
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '运单号不能为空', showCancel: false }))
@@ -372,7 +272,7 @@ describe('the logistics popup', () => {
     [false, 20],
     [true, 64],
   ])('with isCustom %s the panel is placed %i px from the top', async (isCustom, top) => {
-    const { wrapper } = await open(WuLiu, harness({}), {}, { isCustom })
+    const { wrapper } = await mountScreen(WuLiu, { app: fakeApp({ loggedIn: true }), props: { isCustom } })
     const vm = wrapper.vm as unknown as { conTop: number; height: number }
     expect(vm.conTop).toBe(top)
     expect(vm.height).toBe(812 - top - 120)
@@ -383,8 +283,8 @@ describe('the logistics popup', () => {
 
 describe('the cashier', () => {
   const ORDER = { orderid: 'T1', buy_type: 1, order_price: '100.00', ware_price: '0.00', z_weight: 2500, uname: '林若溪' }
-  function cashier(over: Record<string, Route> = {}) {
-    return harness({
+  function cashier(over: Routes = {}) {
+    return fakeApp({ loggedIn: true, routes: {
       pay_order_bargain: (f) =>
         f.is_show === '1'
           ? { status: 1, pay_password: 1 }
@@ -392,7 +292,7 @@ describe('the cashier', () => {
       warehouselist: (f) => ({ status: 1, data: [{ id: Number(f.page) * 10, title: `仓${f.page}`, price: '0.5', build_time: 2010 }], next_page: f.page === '1' ? 2 : 0, last_page: 2 }),
       go_pay: () => new Promise((resolve) => setTimeout(() => resolve({ status: 0, msg: '支付密码错误' }), 5)),
       ...over,
-    })
+    } })
   }
   const click = async (sel: string) => {
     ;(document.querySelector(sel) as HTMLElement).click()
@@ -402,7 +302,7 @@ describe('the cashier', () => {
 
   it('probes the password flag right after the first full load, so "余额支付" opens the prompt', async () => {
     const h = cashier()
-    await open(PayOrder, h, { orderid: 'T1' })
+    await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     expect(h.sent('pay_order_bargain').map((c) => c.fields.is_show)).toEqual(['0', '1'])
     await click('[data-method="3"]')
     await click('.pay-btn')
@@ -412,7 +312,7 @@ describe('the cashier', () => {
 
   it('adds the deposit of the chosen warehouse and pays storage with that warehouse', async () => {
     const h = cashier({ go_pay: () => ({ status: 1 }) })
-    await open(PayOrder, h, { orderid: 'T1' })
+    await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     await click('[data-kind="2"]')
     expect(text()).toContain('实付款￥100.00')
     await click('[data-testid=choose-ware]')
@@ -432,7 +332,7 @@ describe('the cashier', () => {
     const h = cashier({
       pay_order_bargain: (f) => (f.is_show === '1' ? { status: 1, pay_password: '' } : { status: 1, data: { ...ORDER, uname: '' }, ware_data: { id: 0 }, pay_price: '100.00', cancel_time: -1, money: '1' }),
     })
-    await open(PayOrder, h, { orderid: 'T1' })
+    const { entry } = await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     await click('[data-kind="2"]')
     await click('.pay-btn')
     expect(lastToast()).toMatchObject({ title: '请选择储存仓库！', duration: 3000 })
@@ -440,7 +340,7 @@ describe('the cashier', () => {
     await click('.pay-btn')
     expect(lastToast()).toMatchObject({ title: '请选择收货地址！', duration: 3000 })
     h.ctx.setItem('addrs', JSON.stringify({ id: 9, uname: '林父', uphone: '13659201234', address: '福建省 南平市 武夷山市', doornum: '桐木村32号' }))
-    for (const f of (mounted[mounted.length - 1].vm.$ as any).provides[SCREEN_KEY as symbol].hooks.show) f()
+    runHooks(entry, 'show')
     await flushPromises()
     await click('.pay-btn')
     expect(lastToast()).toMatchObject({ title: '请上传转账凭证！' })
@@ -452,12 +352,12 @@ describe('the cashier', () => {
 
   it('keeps a picked address over a full load, locks "支付" until the answer, and sends the digest only with the balance', async () => {
     const h = cashier()
-    const { entry } = await open(PayOrder, h, { orderid: 'T1' })
+    const { entry } = await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     h.ctx.setItem('addrs', JSON.stringify({ id: 9, uname: '林父', uphone: '13659201234', address: '福建省 南平市 武夷山市', doornum: '桐木村32号', extra: 1 }))
-    for (const f of entry.hooks.show) f()
+    runHooks(entry, 'show')
     await flushPromises()
     expect(h.ctx.getItem('addrs')).toBe('')
-    for (const f of entry.hooks.pullDownRefresh) f()
+    runHooks(entry, 'pullDownRefresh')
     await flushPromises()
     expect(text()).toContain('福建省 南平市 武夷山市桐木村32号')
     expect(text()).not.toContain('默认地址')

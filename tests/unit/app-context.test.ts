@@ -1,55 +1,27 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { ref } from 'vue'
 
-const fb = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showOverlay: vi.fn(),
-  hideOverlay: vi.fn(),
-  modal: vi.fn(async () => true),
-  systemAlert: vi.fn(),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  overlayCount: { value: 0 },
-}))
-vi.mock('@/core/feedback', () => fb)
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
+import { fb } from '../support/feedback-mock'
+import { fakePlatform, httpOk, resetBetweenTests } from '../support/harness'
 import { createAppContext } from '@/core/app-context'
 import { createNavigator } from '@/shell/navigation'
-import { webKeyValueStore, webCredentialStore } from '@/platform/storage'
-import type { Platform } from '@/platform'
+import type { HttpAnswer } from '@/platform/http'
 
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size }, clear: () => m.clear(), key: () => null,
-    getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)) }, removeItem: (k) => { m.delete(k) },
-  }
-}
-
-function make(answer: () => Promise<{ statusCode: number; text: string }>, upload?: () => Promise<{ statusCode: number; text: string }>) {
-  const backing = memoryStorage()
-  const platform = {
-    http: { request: vi.fn(answer), upload: vi.fn(upload ?? answer), download: vi.fn() },
-    media: { pickImage: vi.fn(async () => ({ file: new Blob(['x']), name: 'a.png', path: 'blob:a' })), previewImages: vi.fn(), saveToAlbum: vi.fn(), setClipboard: vi.fn() },
-    store: webKeyValueStore(backing),
-    credentials: webCredentialStore(backing),
-    wechat: { isInstalled: () => true },
-  } as unknown as Platform
+function make(answer: () => Promise<HttpAnswer>, upload?: () => Promise<HttpAnswer>) {
+  const platform = fakePlatform({ http: { request: vi.fn(answer), upload: vi.fn(upload ?? answer) } })
   const nav = createNavigator()
   nav.openTab('/pages/tabbar/index')
   return { ctx: createAppContext(platform, nav), platform, nav }
 }
 
-const ok = (body: unknown) => async () => ({ statusCode: 200, text: JSON.stringify(body) })
+resetBetweenTests()
 
 describe('AppContext', () => {
-  beforeEach(() => vi.clearAllMocks())
 
   it('request gives the answer with a numeric status and releases overlay, loading and lock', async () => {
-    const { ctx } = make(ok({ status: '1', data: { a: 1 } }))
+    const { ctx } = make(httpOk({ status: '1', data: { a: 1 } }))
     const lock = ref(false)
     const p = ctx.request({ url: 'x', overlay: true, loading: '处理中...', lock })
     expect(lock.value).toBe(true)
@@ -72,13 +44,13 @@ describe('AppContext', () => {
   })
 
   it('a locked call is not made', async () => {
-    const { ctx, platform } = make(ok({ status: 1 }))
+    const { ctx, platform } = make(httpOk({ status: 1 }))
     expect(await ctx.request({ url: 'x', lock: ref(true) })).toBeNull()
     expect(platform.http.request).not.toHaveBeenCalled()
   })
 
   it('a 404 answer removes the token and prompts once for answers that arrive together', async () => {
-    const { ctx } = make(ok({ status: 404 }))
+    const { ctx } = make(httpOk({ status: 404 }))
     ctx.setItem('token', 'abc')
     fb.modal.mockImplementation(() => new Promise(() => {}))
     const [a, b] = await Promise.all([ctx.request({ url: 'x' }), ctx.request({ url: 'y' })])
@@ -90,7 +62,7 @@ describe('AppContext', () => {
   })
 
   it('the 403 prompt tells the member the account is frozen; confirm opens the login screen', async () => {
-    const { ctx, nav } = make(ok({ status: 403 }))
+    const { ctx, nav } = make(httpOk({ status: 403 }))
     ctx.setItem('token', 'abc')
     fb.modal.mockImplementation(async () => true)
     await ctx.request({ url: 'x' })
@@ -100,7 +72,7 @@ describe('AppContext', () => {
   })
 
   it('getItem of a key never stored is an empty text; records keep their shape', () => {
-    const { ctx } = make(ok({}))
+    const { ctx } = make(httpOk({}))
     expect(ctx.getItem('nothing')).toBe('')
     ctx.setItem('rec', { a: 1 })
     expect(ctx.getItem('rec')).toEqual({ a: 1 })
@@ -118,7 +90,7 @@ describe('AppContext', () => {
     ['data html', 'data:text/html,<b>', ''],
     ['not a text', { a: 1 }, ''],
   ])('imgUrl: %s', (_n, src, expected) => {
-    const { ctx } = make(ok({}))
+    const { ctx } = make(httpOk({}))
     expect(ctx.imgUrl(src)).toBe(expected.replace('http://127.0.0.1:8080/', ctx.webUrl))
   })
 
@@ -129,7 +101,7 @@ describe('AppContext', () => {
     ['upheadimg.html', { status: 2, img: 'uploads/a.png' }, true, '', { user: 'test' }],
     ['upproimg.html', { status: 0, msg: '太大了' }, false, '', { user: 'test' }],
   ] as const)('upload %s answered %j', async (path, body, success, busy, fields) => {
-    const { ctx, platform } = make(ok({}), ok(body))
+    const { ctx, platform } = make(httpOk({}), httpOk(body))
     ctx.setItem('token', 'tk')
     const res = await ctx.uploadPicture(path)
     expect(platform.http.upload).toHaveBeenCalledWith(expect.objectContaining({ url: ctx.websiteUrl + path, fields: { ...fields, token: 'tk' } }))
@@ -140,7 +112,7 @@ describe('AppContext', () => {
   })
 
   it('an upload answer that is not JSON is a failure, not a crash', async () => {
-    const { ctx } = make(ok({}), async () => ({ statusCode: 502, text: '<html>bad gateway</html>' }))
+    const { ctx } = make(httpOk({}), async () => ({ statusCode: 502, text: '<html>bad gateway</html>' }))
     ctx.setItem('token', 'tk')
     expect(await ctx.uploadPicture('up_card')).toBeNull()
     expect(fb.hideLoading).toHaveBeenCalled()
