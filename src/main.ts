@@ -20,6 +20,7 @@ nav.onQuit = () => {
   app.unmount()
   platform.runtime.quit()
 }
+nav.platformIsIos = () => platform.system().platform === 'ios'
 platform.runtime.lockPortrait()
 
 // A link in the address opens its screen straight away once the member has agreed to the policy;

@@ -87,6 +87,8 @@ export interface Navigator {
   screenMounted(e: ScreenEntry): void
   /** Set by the app: what quitting means on this platform. */
   onQuit: () => void
+  /** Set by the app: whether the edge swipe of iOS closes pushed screens. */
+  platformIsIos?: () => boolean
   /** Notified after every change of the stack (the browser address follows it). */
   onChange: (top: ScreenEntry | undefined) => void
   /** Starts the app on its first screen(s). */
