@@ -110,6 +110,11 @@ export function useSmsCode(opts: SmsCodeOptions) {
       return
     }
     show.value = true
+    // The picture of an earlier opening may be used up already (a code was sent with it): it goes,
+    // and "确认发送" waits for the fresh one loaded below.
+    captchaSeq++
+    imgId.value = null
+    codeimg.value = ''
     if (opener) clearTimeout(opener)
     opener = setTimeout(() => {
       opener = null

@@ -201,6 +201,14 @@ describe('SMS code request', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('[data-testid=countdown]').exists()).toBe(false)
     expect(wrapper.find('.get-code').text()).toBe('获取验证码')
+
+    // Opened again: the spent picture of the first send is not used while the new one loads.
+    await wrapper.find('.get-code').trigger('click')
+    sendBtn().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.sent('sendregcode')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.sent('getcode.html')).toHaveLength(2)
   })
 
   it('a refused send shows the message and a fresh captcha; an unsafe picture source is never bound', async () => {
@@ -274,6 +282,7 @@ describe('password recovery answers', () => {
     await send(wrapper)
     expect(h.sent('forgetpass')[0].fields.user_phone).toBe('18888888888')
     expect(lastToast()).toMatchObject({ title: '密码重置成功', icon: 'none' })
+    expect((wrapper.find('input[name=newpass]').element as HTMLInputElement).value).toBe('')
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.ctx.getItem('token')).toBe('')
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
