@@ -97,6 +97,22 @@ describe('member tab', () => {
     expect(wrapper.find('.phone').text()).toBe('')
   })
 
+  it('after a logout the last member is no longer shown, and the head picture asks to log in before picking', async () => {
+    const { wrapper, show, platform } = await setup()
+    await show()
+    expect(wrapper.find('.phone').text()).toBe('13800138000')
+    platform.credentials.remove('token')
+    await show()
+    expect(wrapper.find('.phone').text()).toBe('')
+    expect(wrapper.find('.counter b').text()).toBe('0')
+    expect(wrapper.find('.head-pic img').attributes('src')).toBe(DEFAULT_HEAD)
+    fb.modal.mockClear()
+    await wrapper.find('.head-pic').trigger('click')
+    await flushPromises()
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
+    expect(platform.media.pickImage).not.toHaveBeenCalled()
+  })
+
   it('opens every entry', async () => {
     const { wrapper, show, openurl } = await setup()
     await show()
