@@ -96,6 +96,21 @@ describe('home tab', () => {
     expect(h.next('pro_list').fields.page).toBe('2')
   })
 
+  it('a pull-down keeps the filter, but asks for it again while the first load never brought it', async () => {
+    let fail = true
+    const h = fakeApp({ routes: { hdata: () => (fail ? { status: 0, msg: '系统繁忙' } : HDATA), pro_list: () => page([1], 0, 1), is_new_chat: () => 0 } })
+    const { wrapper, hook } = await mountScreen(Home, { app: h })
+    expect(wrapper.find('.attr-strip').exists()).toBe(false)
+    fail = false
+    await hook('pullDownRefresh')
+    await flushPromises()
+    expect(h.sent('hdata').map((c) => c.fields.type)).toEqual(['1', '1'])
+    expect(wrapper.find('.attr-strip').exists()).toBe(true)
+    await hook('pullDownRefresh')
+    await flushPromises()
+    expect(h.sent('hdata')[2].fields.type).toBe('0')
+  })
+
   it('follows links only through the route gate, opens "gourl" once, and shows the unread dot', async () => {
     let unread: unknown = 3
     const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, pro_list: () => page([1], 0, 1), is_new_chat: () => unread } })
