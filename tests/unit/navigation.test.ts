@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { createNavigator } from '@/shell/navigation'
 import { gateRoute, parseRoute } from '@/shell/route'
 import { ROUTES, TAB_BAR } from '@/shell/registry'
+import { pullAllowedFrom } from '@/shell/pull'
 
 const paths = (nav: ReturnType<typeof createNavigator>) => nav.stack.map((e) => e.path)
 
@@ -108,5 +109,17 @@ describe('registry', () => {
     expect(ROUTES[0].path).toBe('/pages/index/index')
     expect(TAB_BAR.map((t) => t.text)).toEqual(['首页', '产品', '', '资讯', '我的'])
     expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_BAR.map((t) => t.path))
+  })
+})
+
+describe('pull-down refresh', () => {
+  it.each([
+    ['the content', '<div class="list"><p id="t">x</p></div>', true],
+    ['an open popup panel', '<div class="van-popup"><div><p id="t">x</p></div></div>', false],
+    ['a popup overlay', '<div class="van-overlay" id="t"></div>', false],
+    ['an element that opts out', '<div data-no-pull><span id="t">x</span></div>', false],
+  ])('a drag starting on %s may pull: %s', (_n, html, allowed) => {
+    document.body.innerHTML = html
+    expect(pullAllowedFrom(document.getElementById('t'))).toBe(allowed)
   })
 })
