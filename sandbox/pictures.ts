@@ -49,7 +49,8 @@ function hashText(text: string): number {
   return h >>> 0
 }
 
-function rng(seed: number): () => number {
+/** A deterministic random source: the same seed gives the same drawing (or seed data) every time. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -3,6 +3,8 @@
 // their pictures, climate and occupancy trend. Popularity grows with every view of a product.
 import { ApiError, ControlError, type Domain, type SandboxContext } from '../context.ts'
 import { int, str, yuan, type Fields } from '../fields.ts'
+// Every fresh sandbox holds the same catalogue: its data come from a seeded random source.
+import { rng } from '../pictures.ts'
 
 export const PRODUCT_PAGE_SIZE = 10
 export const WARE_PAGE_SIZE = 4
@@ -16,17 +18,6 @@ type SortName = keyof typeof SORTS
 
 // ---------------------------------------------------------------- seed data
 
-/** A deterministic random source, so every fresh sandbox holds the same catalogue. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface BaseTea {
   name: string
