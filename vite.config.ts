@@ -60,7 +60,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The timing report is noise here: most of the time goes to writing the compressed copies.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { checks: { pluginTimings: false } } },
   server: {
     host: '127.0.0.1',
     proxy: {
