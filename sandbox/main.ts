@@ -1,4 +1,4 @@
-// Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1).
+// Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1, SANDBOX_CLIENT_DIR).
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,7 +10,8 @@ const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dbFile = resolve(process.env.SANDBOX_DB || join(root, 'data', 'sandbox.db'))
 const reset = process.env.SANDBOX_RESET === '1'
-const dist = join(root, 'dist')
+// Another build folder can be served (several builds side by side while developing).
+const dist = resolve(process.env.SANDBOX_CLIENT_DIR || join(root, 'dist'))
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`)
