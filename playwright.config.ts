@@ -5,6 +5,7 @@ import { chromiumPath } from './tests/e2e/chromium'
 // free port with a fresh database (see tests/e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60000,
   expect: { timeout: 10000 },
   fullyParallel: false,

@@ -8,7 +8,7 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb, lastToast } from '../support/feedback-mock'
 import { fakeApp, mountScreen, resetBetweenTests, type Routes } from '../support/harness'
-import { takeAddress } from '@/composables/useAddressHandoff'
+import { takeAddress } from '@/composables/trade/useAddressHandoff'
 import Select from '@/pages/member/address/select.vue'
 import EditAddr from '@/pages/member/address/editaddr.vue'
 import AddrList from '@/pages/member/address/list.vue'

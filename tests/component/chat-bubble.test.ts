@@ -6,8 +6,8 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { APP_CONTEXT_KEY } from '@/core/app-context'
 import ChatBubble from '@/components/chat/ChatBubble.vue'
-import { replaceFaces } from '@/composables/chatFaces'
-import type { ChatMessage } from '@/composables/chatSession'
+import { replaceFaces } from '@/composables/chat/chatFaces'
+import type { ChatMessage } from '@/composables/chat/chatSession'
 
 function fakeCtx() {
   const imgUrl = (p: unknown) => (typeof p === 'string' && p && !p.includes(':') ? 'http://sb/' + p : '')

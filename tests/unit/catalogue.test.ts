@@ -1,7 +1,7 @@
 // The catalogue's rules: the home filter's single choice and strip scroll, the sort flip, the chart's
 // vertical range and the unread count.
 import { describe, it, expect } from 'vitest'
-import { chooseAttr, flipSort, groupStates, readAttrData, unreadCount, warehouseAge, type AttrData, type GroupState, type Tscreen } from '@/composables/useCatalogue'
+import { chooseAttr, flipSort, groupStates, readAttrData, unreadCount, warehouseAge, type AttrData, type GroupState, type Tscreen } from '@/composables/catalogue/useCatalogue'
 import { chartRange, rangeTicks } from '@/components/catalogue/chartRange'
 
 function filter(): { attr: AttrData; state: Record<string, GroupState> } {

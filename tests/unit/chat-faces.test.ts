@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { historyText, replaceFaces, toFaces, type ChatSegment } from '@/composables/chatFaces'
-import { orderRoute, productRoute, toOrderCard, toPicturePath, toProductCard } from '@/composables/chatCards'
+import { historyText, replaceFaces, toFaces, type ChatSegment } from '@/composables/chat/chatFaces'
+import { orderRoute, productRoute, toOrderCard, toPicturePath, toProductCard } from '@/composables/chat/chatCards'
 
 const faces = toFaces([
   { id: 1, name: '微笑' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SocketAdapter, SocketHandlers } from '@/platform/socket'
-import { createChatSocket, type ChatSocketUser } from '@/composables/useChatSocket'
-import { createChatSession, panelFor, type ChatSessionDeps } from '@/composables/chatSession'
+import { createChatSocket, type ChatSocketUser } from '@/composables/chat/useChatSocket'
+import { createChatSession, panelFor, type ChatSessionDeps } from '@/composables/chat/chatSession'
 
 interface FakeConn {
   handlers: SocketHandlers

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { recomputeAmount, depositCents } from '@/composables/tradeMoney'
-import { historyYears, useOrderFilter } from '@/composables/useOrderFilter'
-import { detailButtons, goodsOf, listButtons, stateMsg } from '@/composables/tradeOrder'
+import { recomputeAmount, depositCents } from '@/composables/trade/tradeMoney'
+import { historyYears, useOrderFilter } from '@/composables/trade/useOrderFilter'
+import { detailButtons, goodsOf, listButtons, stateMsg } from '@/composables/trade/tradeOrder'
 import { formatColons, formatUnits } from '@/composables/useCountdown'
 
 describe('the cashier amount', () => {

@@ -2,7 +2,7 @@
 // that show a chart download the chart library.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
-import type { ChartData } from '@/composables/useCatalogue'
+import type { ChartData } from '@/composables/catalogue/useCatalogue'
 import { chartRange, rangeTicks } from './chartRange'
 
 const COLORS = ['#fbb03b', '#1890ff', '#2fc25b', '#f04864', '#8543e0', '#13c2c2', '#facc14']
