@@ -8,6 +8,7 @@ import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import 'vant/es/loading/style/index'
+import '@/styles/tokens.css'
 
 const nav = createNavigator()
 const ctx = createAppContext(platform, nav)

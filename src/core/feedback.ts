@@ -85,7 +85,7 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#fbb03b',
+    confirmButtonColor: 'var(--lx-brand)',
     closeOnPopstate: false,
   }
   try {
