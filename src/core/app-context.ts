@@ -18,7 +18,7 @@ export type { ApiResponse, RequestOptions }
 export interface ApiCall extends Omit<RequestOptions, 'success' | 'fail' | 'complete'> {
   /** The screen's loading overlay while the call runs (first loads). */
   overlay?: boolean
-  /** The loading indicator with this text, masked, while the call runs. */
+  /** The busy indicator with this text, masked, while the call runs (at most 30 s). */
   loading?: string
   /** The screen's lock flag: the call is not made while it is set, and it is set while the call runs. */
   lock?: Ref<boolean>
@@ -120,7 +120,8 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     }
     if (lock) lock.value = true
     if (overlay) feedback.showOverlay()
-    if (loading !== undefined) feedback.showLoading(loading, true)
+    // The one busy indicator of an action: masked, and never longer than 30 s whatever happens.
+    if (loading !== undefined) feedback.showToast({ title: loading, icon: 'loading', mask: true, duration: 30000 })
     return new Promise((resolve) => {
       let answer: any = null
       let failed = false

@@ -2,7 +2,7 @@
 // phone-change screens: a picture captcha must be solved before the server sends the code, and a
 // 60-second countdown keeps the member from asking again. The screens differ only in the options.
 import { reactive, ref, onBeforeUnmount } from 'vue'
-import { useAppContext, type AppContext, type ApiCall } from '@/core/app-context'
+import { useAppContext } from '@/core/app-context'
 import { onBackPress } from '@/shell/lifecycle'
 import type { FormRule } from '@/core/formChecker'
 import { text } from '@/core/guard'
@@ -38,18 +38,6 @@ const DEFAULT_RULES: FormRule[] = [
   { name: 'uphone', checkType: 'phoneno', checkRule: '', errorMsg: '请填写正确的手机号' },
   { name: 'imgcode', checkType: 'string', checkRule: '4,4', errorMsg: '请输入图文验证码' },
 ]
-
-/**
- * A call under the masked loading toast. The toast is hidden only when an answer came: without one,
- * the request layer has already replaced it by its own message (or by the login prompt), and hiding
- * it then would wipe that message.
- */
-export async function callWithLoading(ctx: AppContext, title: string, call: ApiCall) {
-  ctx.showToast({ title, icon: 'loading', mask: true, duration: 30000 })
-  const res = await ctx.request(call)
-  if (res) ctx.hideLoading()
-  return res
-}
 
 export function useSmsCode(opts: SmsCodeOptions) {
   const ctx = useAppContext()
@@ -136,7 +124,8 @@ export function useSmsCode(opts: SmsCodeOptions) {
     sending.value = true
     let res
     try {
-      res = await callWithLoading(ctx, '发送中...', {
+      res = await ctx.request({
+        loading: '发送中...',
         url: opts.sendUrl,
         islogin: !!opts.sendLogin,
         data: { uphone: form.uphone, imgId: imgId.value, imgcode: form.imgcode, ...(opts.extra ?? {}) },
