@@ -1,9 +1,10 @@
 // The order operations of order-like screens: a confirmation, one call, the outcome as a toast and a
-// reload of the calling screen. The trade screens use the trade table; the appraisal and storage
+// reload of the calling screen, and `act`, the buttons of an order as one table. The trade screens use the trade table; the appraisal and storage
 // screens pass their own table (their calls carry only the order number) and their own reload.
 import { ref, type Ref } from 'vue'
 import { useAppContext } from '@/core/app-context'
 import { text } from '@/core/guard'
+import { useAction } from '@/composables/useAction'
 
 export interface OrderOpDef {
   /** Text of the confirmation modal (title "提示"). */
@@ -30,12 +31,35 @@ export function shipmentKey(wl_id: unknown, wl_num: unknown, uphone: unknown): s
   return JSON.stringify({ wl_id: text(wl_id), wl_num: text(wl_num), uphone: text(uphone) })
 }
 
+type OrderRecord = Record<string, any>
+
+/**
+ * What a button does with an order: a server operation of the table (by its name), a screen to
+ * open for the order, or a step of the host's own.
+ */
+export type OrderActionStep<K extends string> = K | { open: (order: OrderRecord) => string } | ((order: OrderRecord) => void)
+
+const orderQuery = (o: OrderRecord) => encodeURIComponent(text(o.orderid))
+
+/** The buttons of trade orders, shared by the order list and the order details. */
+export const TRADE_ACTIONS: Record<string, OrderActionStep<keyof typeof TRADE_OPS>> = {
+  pay: { open: (o) => `/pages/member/order/payorder?orderid=${orderQuery(o)}` },
+  detail: { open: (o) => `/pages/member/order/order_details?orderid=${orderQuery(o)}` },
+  cancel: 'cancel',
+  receipt: 'receipt',
+  delete: 'delorder',
+}
+
 export interface OrderOpOptions<K extends string> {
   /** Reloads the calling screen after a successful operation. */
   init: () => void
   /** The host's logistics popup (`wlMsgNow`). */
   wlMsgNow?: Ref<LogisticsPopup | null | undefined>
   ops?: Record<K, OrderOpDef>
+  /** The buttons' steps (the trade buttons by default); "logistics" opens the popup unless named here. */
+  actions?: Record<string, OrderActionStep<K>>
+  /** The shipment key of an order for the logistics popup. */
+  shipment?: (order: OrderRecord) => string
   /** Milliseconds between the answer and the reload. */
   reloadDelay?: number
 }
@@ -43,43 +67,45 @@ export interface OrderOpOptions<K extends string> {
 export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: OrderOpOptions<K>) {
   const ctx = useAppContext()
   const ops = (opts.ops ?? TRADE_OPS) as Record<K, OrderOpDef>
-  const delay = opts.reloadDelay ?? 1500
-  // Held from the tap to the answer: a second tap neither stacks a second modal nor sends twice.
+  const actions = (opts.actions ?? TRADE_ACTIONS) as Record<string, OrderActionStep<K>>
+  const shipment = opts.shipment ?? ((o: OrderRecord) => shipmentKey(o.wl_id, o.wl_num, o.uphone))
+  // One lock for every operation: a second tap neither stacks a second modal nor sends twice.
   const is_lock = ref(false)
+  const action = useAction<{ def: OrderOpDef; orderid: string }>({
+    confirm: ({ def }) => def.confirm,
+    call: ({ def, orderid }) => ({ url: def.url, islogin: true, data: def.oper ? { orderid, oper: def.oper } : { orderid } }),
+    done: '操作成功',
+    failDuration: 2500,
+    after: () => opts.init(),
+    afterDelay: opts.reloadDelay ?? 1500,
+  }, is_lock)
 
   async function run(name: K, orderid: unknown): Promise<boolean> {
     const def = ops[name]
-    if (!def || is_lock.value) return false
-    is_lock.value = true
-    try {
-      const ok = await ctx.modal({ title: '提示', content: def.confirm })
-      if (!ok) return false
-      const data: Record<string, unknown> = { orderid: text(orderid) }
-      if (def.oper) data.oper = def.oper
-      const res = await ctx.request({ url: def.url, islogin: true, loading: '', data })
-      if (!res) return false
-      if (res.status === 1) {
-        ctx.showToast({ title: text(res.msg) || '操作成功', icon: 'success', duration: 2000 })
-        setTimeout(() => opts.init(), delay)
-        return true
-      }
-      ctx.showToast({ title: text(res.msg) || '操作失败，请稍后重试', icon: 'none', duration: 2500 })
-      return false
-    } finally {
-      is_lock.value = false
-    }
+    if (!def) return false
+    const res = await action.run({ def, orderid: text(orderid) })
+    return !!res && res.status === 1
   }
 
   const named = {} as Record<K, (orderid: unknown) => Promise<boolean>>
   for (const k of Object.keys(ops) as K[]) named[k] = (orderid: unknown) => run(k, orderid)
 
-  return {
-    ...named,
-    run,
-    is_lock,
-    /** Opens the host's logistics popup with a shipment key (JSON text). */
-    logistics(key: string) {
-      opts.wlMsgNow?.value?.open(key)
-    },
+  /** Opens the host's logistics popup with a shipment key (JSON text). */
+  function logistics(key: string) {
+    opts.wlMsgNow?.value?.open(key)
   }
+
+  /** A button of an order: the one switch of every screen that shows order buttons. */
+  function act(name: string, order: OrderRecord): void {
+    const step = actions[name]
+    if (step === undefined) {
+      if (name === 'logistics') logistics(shipment(order))
+      return
+    }
+    if (typeof step === 'function') return step(order)
+    if (typeof step === 'object') return ctx.openurl(step.open(order))
+    void run(step, order.orderid)
+  }
+
+  return { ...named, run, act, is_lock, logistics }
 }
