@@ -3,7 +3,6 @@
 // 60-second countdown keeps the member from asking again. The screens differ only in the options.
 import { reactive, ref, onBeforeUnmount } from 'vue'
 import { useAppContext } from '@/core/app-context'
-import { onBackPress } from '@/shell/lifecycle'
 import type { FormRule } from '@/core/formChecker'
 import { text } from '@/core/guard'
 
@@ -151,13 +150,6 @@ export function useSmsCode(opts: SmsCodeOptions) {
   function setCaptchaText(v: string) {
     imgcodeNum.value = v.slice(0, 4)
   }
-
-  // The back key closes the open panel first.
-  onBackPress(() => {
-    if (!show.value) return false
-    close()
-    return true
-  })
 
   onBeforeUnmount(() => {
     stopTicker()
