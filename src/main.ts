@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { createNavigator } from '@/shell/navigation'
 import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
 import { attachBrowser, initialLink } from '@/shell/browser'
-import { ENTRY_ROUTE, HOME_TAB } from '@/shell/registry'
+import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import 'vant/es/loading/style/index'
 import '@/styles/tokens.css'
@@ -29,10 +29,11 @@ platform.runtime.lockPortrait()
 const link = initialLink()
 const r = link ? gateRoute(link) : null
 if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem('isAgree')) === 1) {
-  if (r.def.isTabBar) nav.openTab(formatRoute(r))
+  const { path, query } = r
+  if (isTabRoute(path)) nav.openTab(formatRoute({ path, query }))
   else {
     nav.openTab(HOME_TAB)
-    nav.openurl(formatRoute(r))
+    nav.openurl(formatRoute({ path, query }))
   }
 } else {
   nav.start(ENTRY_ROUTE)

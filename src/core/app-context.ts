@@ -4,7 +4,7 @@ import { inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { Navigator } from '@/shell/navigation'
 import { gateRoute, formatRoute } from '@/shell/route'
-import { HOME_TAB, LOGIN_ROUTE } from '@/shell/registry'
+import { HOME_TAB, LOGIN_ROUTE, isTabRoute, type ScreenUrl, type TabUrl } from '@/shell/registry'
 import * as config from './config'
 import * as feedback from './feedback'
 import { createRequestUrl, NETWORK_FAILED_MSG, type ApiResponse, type RequestOptions } from './request'
@@ -199,8 +199,8 @@ export function createAppContext(platform: Platform, nav: Navigator) {
   function openLink(link: unknown): boolean {
     const r = gateRoute(link)
     if (!r) return false
-    const url = formatRoute(r)
-    return r.def.isTabBar ? nav.openTab(url) : nav.openurl(url)
+    const { path, query } = r
+    return isTabRoute(path) ? nav.openTab(formatRoute({ path, query })) : nav.openurl(formatRoute({ path, query }))
   }
 
   /** Address of a picture path from the server; '' for anything that is not a safe picture source. */
@@ -226,9 +226,10 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     getToken,
     checklogin,
     gologin,
-    openurl: (url: string) => { if (url) nav.openurl(url) },
-    openTo: (url: string) => { if (url) nav.openTo(url) },
-    openTab: (url: string) => { if (url) nav.openTab(url) },
+    /** A registered screen (not a tab), optionally with "?query"; a misspelt path does not compile. */
+    openurl: (url: ScreenUrl) => { if (url) nav.openurl(url) },
+    openTo: (url: ScreenUrl) => { if (url) nav.openTo(url) },
+    openTab: (url: TabUrl) => { if (url) nav.openTab(url) },
     goback: (delta = 1) => nav.goback(delta),
     openLink,
     gettype: () => 2,

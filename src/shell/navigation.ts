@@ -1,7 +1,7 @@
 // The navigation stack. Tab screens are created on their first switch and live for the whole run;
 // screens below the top stay mounted (hidden), so going back finds them as they were left.
 import { reactive, shallowReactive, markRaw, computed, ref } from 'vue'
-import { findRoute, HOME_TAB, titleOf, type RouteDef } from './registry'
+import { findRoute, HOME_TAB, titleOf, type RouteDef, type RoutePath, type ScreenUrl, type TabUrl } from './registry'
 import { parseRoute, formatRoute, type Query } from './route'
 
 export type Hook<A extends unknown[] = [], R = void> = (...args: A) => R
@@ -77,9 +77,11 @@ export interface Navigator {
   tabs: Map<string, ScreenEntry>
   readonly top: ScreenEntry | undefined
   readonly alive: ScreenEntry[]
-  openurl(url: string): boolean
-  openTo(url: string): boolean
-  openTab(url: string): boolean
+  /** Only a registered screen that is not a tab, optionally with "?query"; a tab is a type error. */
+  openurl(url: ScreenUrl): boolean
+  openTo(url: ScreenUrl): boolean
+  /** Only a tab screen. */
+  openTab(url: TabUrl): boolean
   goback(delta?: number): void
   /** The system back key: the top screen's own handler first, then quit or back. */
   backKey(): void
@@ -92,7 +94,7 @@ export interface Navigator {
   /** Notified after every change of the stack (the browser address follows it). */
   onChange: (top: ScreenEntry | undefined) => void
   /** Starts the app on its first screen(s). */
-  start(path: string, query?: Query): void
+  start(path: RoutePath, query?: Query): void
   version: { value: number }
 }
 

@@ -33,9 +33,9 @@ export interface RouteDef {
 }
 
 export const DEFAULT_TITLE = 'LX流通'
-export const ENTRY_ROUTE = '/pages/index/index'
-export const HOME_TAB = '/pages/tabbar/index'
-export const LOGIN_ROUTE = '/pages/home/index/login'
+export const ENTRY_ROUTE = '/pages/index/index' satisfies ScreenPath
+export const HOME_TAB = '/pages/tabbar/index' satisfies TabPath
+export const LOGIN_ROUTE = '/pages/home/index/login' satisfies ScreenPath
 
 const ownTab = { ownBar: true, circle: true, circleOffset: 50, noBounce: true, pullDownRefresh: true }
 const filterList = (title: string): WindowOptions => ({
@@ -43,7 +43,7 @@ const filterList = (title: string): WindowOptions => ({
   rightButton: { icon: 'filter', size: 18 },
 })
 
-export const ROUTES: RouteDef[] = [
+const ROUTE_TABLE = [
   { path: '/pages/index/index', isQuit: true, window: { title: '', ownBar: true } },
   { path: '/pages/tabbar/index', isTabBar: true, isQuit: true, window: { title: '首页', ...ownTab } },
   { path: '/pages/tabbar/quotation', isTabBar: true, isQuit: true, window: { title: '产品列表', ...ownTab } },
@@ -112,16 +112,41 @@ export const ROUTES: RouteDef[] = [
   { path: '/pages/member/appraisal/appraisaldetails', window: { title: '订单信息' } },
   { path: '/pages/member/appraisal/appraisal_pay', window: { title: '支付订单' } },
   { path: '/pages/member/storage/apply', window: { title: '我要存茶' } },
-]
+] as const satisfies readonly RouteDef[]
+
+type TableRow = (typeof ROUTE_TABLE)[number]
+
+/** Every registered route path: a path that is not in the table is a type error where it is written. */
+export type RoutePath = TableRow['path']
+/** The five tab screens, reached only by switching tabs. */
+export type TabPath = Extract<TableRow, { isTabBar: true }>['path']
+/** Every other screen: pushed or put in place of the top one. */
+export type ScreenPath = Exclude<RoutePath, TabPath>
+/** A route path, optionally followed by "?name=value&…". */
+export type UrlOf<P extends string> = P | `${P}?${string}`
+export type RouteUrl = UrlOf<RoutePath>
+export type ScreenUrl = UrlOf<ScreenPath>
+export type TabUrl = UrlOf<TabPath>
+
+/** A row of the registry, its path one of the registered ones. */
+export interface Route extends RouteDef {
+  path: RoutePath
+}
+
+export const ROUTES: readonly Route[] = ROUTE_TABLE
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path)
+export function findRoute(path: string): Route | undefined {
+  return byPath.get(path as RoutePath)
 }
 
-export function isTabRoute(path: string): boolean {
-  return !!byPath.get(path)?.isTabBar
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path as RoutePath)
+}
+
+export function isTabRoute(path: string): path is TabPath {
+  return !!byPath.get(path as RoutePath)?.isTabBar
 }
 
 export function titleOf(def: RouteDef): string {
@@ -129,7 +154,7 @@ export function titleOf(def: RouteDef): string {
 }
 
 export interface TabItem {
-  path: string
+  path: TabPath
   text: string
   icon: 'home' | 'goods' | 'plus' | 'news' | 'member'
 }

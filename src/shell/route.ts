@@ -1,5 +1,5 @@
 // Route texts: "path?name=value&…", relative paths, and the gate for routes that come from outside.
-import { findRoute, type RouteDef } from './registry'
+import { findRoute, type Route, type RoutePath, type UrlOf } from './registry'
 
 export type Query = Record<string, string>
 
@@ -32,7 +32,7 @@ export function buildQuery(q: Query): string {
   return Object.entries(q).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
 }
 
-export function formatRoute(r: ParsedRoute): string {
+export function formatRoute<P extends string>(r: { path: P; query: Query }): UrlOf<P> {
   const qs = buildQuery(r.query)
   return qs ? `${r.path}?${qs}` : r.path
 }
@@ -62,7 +62,8 @@ export function parseRoute(url: string, from = '/'): ParsedRoute {
 }
 
 export interface GatedRoute extends ParsedRoute {
-  def: RouteDef
+  path: RoutePath
+  def: Route
 }
 
 /**
@@ -80,5 +81,5 @@ export function gateRoute(link: unknown): GatedRoute | null {
   const path = i < 0 ? s : s.slice(0, i)
   const def = findRoute(path)
   if (!def) return null
-  return { path, query: i < 0 ? {} : parseQuery(s.slice(i + 1)), def }
+  return { path: def.path, query: i < 0 ? {} : parseQuery(s.slice(i + 1)), def }
 }

@@ -212,7 +212,7 @@ describe('product tab and product list', () => {
     expect(h.sent('pro_list')[1].fields.keywords).toBe('')
     expect(wrapper.find('.search').exists()).toBe(true)
     await wrapper.find('.search').trigger('click')
-    expect(h.nav.openurl).toHaveBeenCalledWith('sergoods')
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/sergoods')
   })
 })
 
@@ -311,7 +311,7 @@ describe('search', () => {
 
     await wrapper.findAll('.suggestions li')[1].trigger('click')
     expect(h.ctx.getItem('keywords')).toBe('2016年白牡丹')
-    expect(h.nav.openurl).toHaveBeenCalledWith('pro_list')
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/pro_list')
   })
 
   it('the search key searches the field; empty words do nothing', async () => {
@@ -323,7 +323,7 @@ describe('search', () => {
     await wrapper.find('input').setValue('大红袍')
     await wrapper.find('form').trigger('submit')
     expect(h.ctx.getItem('keywords')).toBe('大红袍')
-    expect(h.nav.openurl).toHaveBeenCalledWith('pro_list')
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/pro_list')
   })
 })
 

@@ -151,7 +151,7 @@ function payHost(name: BalancePayName, method = 1) {
         method: () => method,
         prompt: ref(prompt),
         wxService: () => null,
-        result: () => '/result',
+        result: () => '/pages/member/order/order_details?orderid=P1',
       })
       return () => hx('div')
     },
@@ -209,7 +209,7 @@ describe('the three-step balance sequence', () => {
     await host.api().checkpass({ paypass: digest('123456') })
     expect(lastToast()).toMatchObject({ title: '支付成功', icon })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(h.nav.openTo).toHaveBeenCalledWith('/result')
+    expect(h.nav.openTo).toHaveBeenCalledWith('/pages/member/order/order_details?orderid=P1')
     // paid: nothing more goes out from this screen
     await host.api().checkpass({ paypass: digest('123456') })
     expect(h.sent(M[name].pay)).toHaveLength(2)

@@ -1,12 +1,16 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createNavigator } from '@/shell/navigation'
 import { gateRoute, parseRoute } from '@/shell/route'
-import { ROUTES, TAB_BAR } from '@/shell/registry'
+import { ROUTES, TAB_BAR, type ScreenUrl } from '@/shell/registry'
 import { pullAllowedFrom } from '@/shell/pull'
 
-const paths = (nav: ReturnType<typeof createNavigator>) => nav.stack.map((e) => e.path)
+type Nav = ReturnType<typeof createNavigator>
+/** Texts the types refuse still reach the navigator at run time (from a cast or a relative path). */
+interface Untyped { openurl(u: string): boolean; openTo(u: string): boolean; openTab(u: string): boolean }
 
-function started(...urls: string[]) {
+const paths = (nav: Nav) => nav.stack.map((e) => e.path)
+
+function started(...urls: ScreenUrl[]) {
   const nav = createNavigator()
   nav.openTab('/pages/tabbar/index')
   for (const u of urls) nav.openurl(u)
@@ -14,12 +18,9 @@ function started(...urls: string[]) {
 }
 
 describe('navigation', () => {
-  it.each<[string, (n: ReturnType<typeof createNavigator>) => unknown, string[]]>([
+  it.each<[string, (n: Nav & Untyped) => unknown, string[]]>([
     ['push', (n) => n.openurl('/pages/home/goods/details?id=3'), ['/pages/tabbar/index', '/pages/home/goods/details']],
-    ['push refuses a tab route', (n) => n.openurl('/pages/tabbar/member'), ['/pages/tabbar/index']],
-    ['push of an unknown route opens nothing', (n) => n.openurl('/pages/nowhere'), ['/pages/tabbar/index']],
     ['empty route does nothing', (n) => { n.openurl(''); n.openTo(''); n.openTab('') }, ['/pages/tabbar/index']],
-    ['openTab refuses a non-tab route', (n) => n.openTab('/pages/home/index/login'), ['/pages/tabbar/index']],
     ['openTab clears the screens above', (n) => { n.openurl('/pages/home/index/login'); n.openurl('./reg'); n.openTab('/pages/tabbar/member') }, ['/pages/tabbar/member']],
     ['openTo replaces the top', (n) => { n.openurl('/pages/home/index/login'); n.openTo('/pages/home/index/forgetpass') }, ['/pages/tabbar/index', '/pages/home/index/forgetpass']],
     ['relative ./reg from login', (n) => { n.openurl('/pages/home/index/login'); n.openurl('./reg') }, ['/pages/tabbar/index', '/pages/home/index/login', '/pages/home/index/reg']],
@@ -29,7 +30,7 @@ describe('navigation', () => {
     ['back with one screen switches to the home tab', (n) => { n.openTo('/pages/home/index/login'); n.goback() }, ['/pages/tabbar/index']],
   ])('%s', (_name, act, expected) => {
     const nav = started()
-    act(nav)
+    act(nav as Nav & Untyped)
     expect(paths(nav)).toEqual(expected)
   })
 
@@ -72,6 +73,28 @@ describe('navigation', () => {
     nav.backKey()
     expect(quit).toHaveBeenCalledTimes(1)
     expect(paths(nav)).toEqual(['/pages/tabbar/index'])
+  })
+})
+
+describe('route types', () => {
+  // Each marked line must stay a type error (the type check fails on an unused mark), and the
+  // navigator refuses the same texts when a cast lets them through.
+  it('take registered paths with a query, and refuse misspelt paths and the wrong kind of screen', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const nav = started()
+    const spid = 7
+    expect(nav.openurl(`/pages/home/goods/details?spid=${spid}&from=${encodeURIComponent('首页')}`)).toBe(true)
+    expect(nav.top?.query).toEqual({ spid: '7', from: '首页' })
+    // @ts-expect-error a misspelt path
+    expect(nav.openurl('/pages/home/goods/detail?spid=1')).toBe(false)
+    // @ts-expect-error the query follows a "?"
+    expect(nav.openTo('/pages/home/goods/details&spid=1')).toBe(false)
+    // @ts-expect-error a tab screen is switched to, never pushed
+    expect(nav.openurl('/pages/tabbar/member')).toBe(false)
+    // @ts-expect-error only tab screens are switched to
+    expect(nav.openTab('/pages/home/index/login')).toBe(false)
+    expect(paths(nav)).toEqual(['/pages/tabbar/index', '/pages/home/goods/details'])
+    warn.mockRestore()
   })
 })
 

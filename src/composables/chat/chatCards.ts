@@ -2,6 +2,7 @@
 // cards (from customer service). They arrive as text from outside, so each is read under guard and
 // a card that cannot be read is dropped.
 import { asRecord, parseJson, text } from '@/core/guard'
+import type { ScreenUrl } from '@/shell/registry'
 
 export interface ProductCard {
   spid: string
@@ -43,12 +44,12 @@ export function toOrderCard(value: unknown): OrderCard | null {
 }
 
 /** The product details of a card; only a whole-number product id opens them. */
-export function productRoute(card: ProductCard): string | null {
+export function productRoute(card: ProductCard): ScreenUrl | null {
   return /^\d{1,12}$/.test(card.spid) ? `/pages/home/goods/details?spid=${card.spid}` : null
 }
 
 /** The order details of a card, the order number passed as data. */
-export function orderRoute(card: OrderCard): string {
+export function orderRoute(card: OrderCard): ScreenUrl {
   return `/pages/member/order/order_details?orderid=${encodeURIComponent(card.orderid)}`
 }
 

@@ -9,6 +9,7 @@ import { onLoad, onShow } from '@/shell/lifecycle'
 import { miniProgramId } from '@/core/config'
 import { text } from '@/core/guard'
 import type { WxService } from '@/platform/wechat'
+import type { ScreenUrl } from '@/shell/registry'
 
 export const MODPAYPASS_ROUTE = '/pages/member/setting/modpaypass'
 
@@ -63,7 +64,7 @@ export interface BalancePayOptions {
   prompt: Ref<PromptHandle | null | undefined>
   wxService: () => WxService | null
   /** The route that replaces the screen after a successful payment. */
-  result: () => string
+  result: () => ScreenUrl
 }
 
 /** The messaging-app hand-off: the member pays in the mini-program; nothing is sent from here. */

@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { useAppContext } from '@/core/app-context'
 import { text } from '@/core/guard'
+import type { ScreenUrl } from '@/shell/registry'
 import { useAction } from '@/composables/useAction'
 
 export interface OrderOpDef {
@@ -37,7 +38,7 @@ type OrderRecord = Record<string, any>
  * What a button does with an order: a server operation of the table (by its name), a screen to
  * open for the order, or a step of the host's own.
  */
-export type OrderActionStep<K extends string> = K | { open: (order: OrderRecord) => string } | ((order: OrderRecord) => void)
+export type OrderActionStep<K extends string> = K | { open: (order: OrderRecord) => ScreenUrl } | ((order: OrderRecord) => void)
 
 const orderQuery = (o: OrderRecord) => encodeURIComponent(text(o.orderid))
 
