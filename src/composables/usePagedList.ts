@@ -1,6 +1,8 @@
 // Paged lists: one load at a time, the page advances only on success, and an answer that a newer
 // page-1 load has superseded is dropped. Every outcome releases the footer and the pull-down.
-import { ref, computed, shallowRef, type Ref } from 'vue'
+// A list that does not fill its scroller cannot be scrolled to its end, so the load-more footer
+// tells the list whether it shows; while it does after a page has arrived, the next page loads.
+import { ref, computed, shallowRef, nextTick, provide, getCurrentInstance, type Ref, type InjectionKey } from 'vue'
 import type { ApiResponse } from '@/core/request'
 import { useAppContext } from '@/core/app-context'
 import { useScreen } from '@/shell/lifecycle'
@@ -27,6 +29,12 @@ export interface PagedListOptions {
   quiet?: boolean
 }
 
+/** Where a list ends: the load-more footer, measured in its scroll root. */
+export interface ListEnd {
+  /** Whether the end shows in its scroller now (within the reach-bottom distance). */
+  shows(): boolean
+}
+
 export interface ReloadOptions {
   overlay?: boolean
   /** A loading toast "加载中..." while the first page loads. */
@@ -46,6 +54,7 @@ export function usePagedList<T = any>(
   const last = shallowRef<ApiResponse | null>(null)
   let generation = 0
   let busy = false
+  const ends = new Set<ListEnd>()
 
   const nextOf = opts.next ?? ((res: ApiResponse) => res.data?.next_page ?? res.next_page)
   const isOk = opts.ok ?? ((res: ApiResponse) => num(res.status) === 1)
@@ -77,6 +86,20 @@ export function usePagedList<T = any>(
     }
     loaded.value = true
     opts.onAnswer?.(res, pageNo)
+    if (status.value === 'more') void fillAfterDraw()
+  }
+
+  // Only after a success: a failed page waits for the member, it is never retried by itself.
+  async function fillAfterDraw() {
+    const gen = generation
+    await nextTick()
+    if (gen !== generation || busy || status.value !== 'more') return
+    for (const end of ends) {
+      if (end.shows()) {
+        void loadMore()
+        return
+      }
+    }
   }
 
   async function reload(o: ReloadOptions = {}): Promise<void> {
@@ -105,7 +128,75 @@ export function usePagedList<T = any>(
     settle(res, pageNo)
   }
 
+  /** The member asks for more (a tap on the footer): the next page, or the first one again after it failed. */
+  function more(): Promise<void> {
+    if (!loaded.value && !busy) return reload()
+    return loadMore()
+  }
+
+  /** The footer reports where the list ends; the returned function takes it back. */
+  function attachEnd(end: ListEnd): () => void {
+    ends.add(end)
+    return () => { ends.delete(end) }
+  }
+
   const empty = computed(() => loaded.value && list.value.length === 0)
 
-  return { list, status, page, loaded, empty, last, reload, loadMore }
+  const api = { list, status, page, loaded, empty, last, reload, loadMore, more, attachEnd }
+  // The footer of the component that owns the list finds it without being told.
+  if (getCurrentInstance()) provide(PAGED_LIST_KEY, api)
+  return api
+}
+
+export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>
+
+/** What the load-more footer needs of a list. */
+export type PagedListEnd = Pick<PagedList, 'status' | 'more' | 'loadMore' | 'attachEnd'>
+
+export const PAGED_LIST_KEY: InjectionKey<PagedListEnd> = Symbol('paged-list')
+
+/** How far below its scroller's visible bottom the end still counts as reached (as the screen host). */
+export const REACH_MARGIN = 50
+
+/** How the load-more footer sees its scroller. The web one measures the page; tests give their own. */
+export interface EndView {
+  /** The scroller an element lives in (null: the window). */
+  rootOf(el: HTMLElement): HTMLElement | null
+  /** Whether `el` shows in `root` now, counting {@link REACH_MARGIN} below its bottom edge. */
+  shows(el: HTMLElement, root: HTMLElement | null): boolean
+  /** Calls `changed` whenever `el` may have come into view; gives back the stop. */
+  watch(el: HTMLElement, root: HTMLElement | null, changed: () => void): () => void
+}
+
+export const END_VIEW_KEY: InjectionKey<EndView> = Symbol('end-view')
+
+const hidden = (el: Element) => el.getClientRects().length === 0
+
+export const webEndView: EndView = {
+  rootOf(el) {
+    for (let n = el.parentElement; n; n = n.parentElement) {
+      const y = getComputedStyle(n).overflowY
+      if (y === 'auto' || y === 'scroll' || y === 'overlay') return n
+    }
+    return null
+  },
+  shows(el, root) {
+    // A hidden screen or a closed panel shows nothing.
+    if (hidden(el) || (root && hidden(root))) return false
+    const r = el.getBoundingClientRect()
+    const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight }
+    return r.top < view.bottom + REACH_MARGIN && r.bottom >= view.top
+  },
+  watch(el, root, changed) {
+    if (typeof IntersectionObserver === 'undefined') {
+      const target: HTMLElement | Window = root ?? window
+      target.addEventListener('scroll', changed, { passive: true })
+      return () => target.removeEventListener('scroll', changed)
+    }
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) changed()
+    }, { root, rootMargin: `0px 0px ${REACH_MARGIN}px 0px` })
+    io.observe(el)
+    return () => io.disconnect()
+  },
 }
