@@ -256,6 +256,81 @@ describe('frames', () => {
   })
 })
 
+describe('frames sent while the socket connects', () => {
+  const card = '{"spid":5}'
+
+  it('wait, then go out once each and in order after the opening heartbeat, to the customer service of the answer', async () => {
+    const s = setup(PHAR, { spid: 5, goods_name: '银针' })
+    const started = s.session.start()
+    // before the start call has even answered
+    expect(s.session.sendFrame('在吗', 1)).toBe(false)
+    await started
+    await vi.advanceTimersByTimeAsync(0)
+    const picture = vi.fn()
+    s.session.sendFrame(card, 4)
+    s.session.sendFrame('uploads/a', 2, picture)
+    expect(s.deps.sent).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(lines(s.state)).toEqual([])
+    expect(s.io.conns).toHaveLength(1)
+    expect(picture).not.toHaveBeenCalled()
+
+    s.io.opened()
+    expect(s.io.last().sent.map((f) => [f.msgcon, f.msg_type, f.touid])).toEqual([
+      ['心跳检测4', -1, 10000], ['在吗', 1, 10000], [card, 4, 10000], ['uploads/a', 2, 10000],
+    ])
+    expect(picture).toHaveBeenCalledTimes(1)
+    // the member's frames count as activity: the idle time starts again
+    await vi.advanceTimersByTimeAsync(179999)
+    expect(s.state.socketOpen).toBe(1)
+    // and nothing goes twice when the screen shows again or the socket reopens
+    s.session.shown()
+    expect(s.io.texts().filter((t) => t === card)).toHaveLength(1)
+    s.io.last().handlers.onClose?.(1006)
+    s.session.reconnect()
+    s.io.opened()
+    expect(s.io.texts()).toEqual(['心跳检测4'])
+  })
+
+  it('also while a reconnect after a dropped send is connecting', async () => {
+    const { io, session, state } = await started()
+    io.last().handlers.onClose?.(1006)
+    session.sendFrame('还在吗', 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(io.conns).toHaveLength(2)
+    session.sendFrame(card, 4)
+    io.opened()
+    expect(io.texts()).toEqual(['心跳检测4', card])
+    expect(state.socketOpen).toBe(1)
+  })
+
+  it.each([
+    ['the first connection', false],
+    ['a reconnection after an earlier failure', true],
+  ])('are lost when %s fails, and the status line says so', async (_name, failedBefore) => {
+    const s = setup(PHAR)
+    await s.session.start()
+    await vi.advanceTimersByTimeAsync(0)
+    if (failedBefore) {
+      s.io.last().handlers.onClose?.(1006)
+      s.session.reconnect()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const before = lines(s.state).length
+    const picture = vi.fn()
+    s.session.sendFrame(card, 4)
+    s.session.sendFrame('uploads/a', 2, picture)
+    s.io.last().handlers.onError?.()
+    s.io.last().handlers.onClose?.(1006)
+    expect(lines(s.state).slice(before)).toEqual(['服务连接失败'])
+    expect(s.session.panel).toBe('failed')
+    s.session.reconnect()
+    s.io.opened()
+    expect(s.io.texts()).toEqual(['心跳检测4'])
+    expect(picture).not.toHaveBeenCalled()
+  })
+})
+
 describe('history pages', () => {
   it('puts older pages in front, sends the first maxid again and stops at the last page', async () => {
     const page = (ids: number[], next: number) => ({ status: 1, maxid: 50, next_page: next, data: ids.map((id) => ({ id, to_identity: 1, msg_type: 1, content: `m${id}`, retime: '' })) })

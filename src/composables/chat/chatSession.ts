@@ -132,6 +132,10 @@ export function createChatSession(deps: ChatSessionDeps) {
   // Lost the socket to a chat screen opened above: catch up on the conversation when back.
   let catchUp = false
   let left = false
+  // A connection has been asked for and has neither opened nor failed yet.
+  let connecting = false
+  // What the member sent while the socket was connecting, in order; it goes out once it opens.
+  let waiting: Array<{ content: string; kind: number; onSent?: () => void }> = []
 
   function stopIdle() {
     if (idleTimer) clearTimeout(idleTimer)
@@ -154,10 +158,12 @@ export function createChatSession(deps: ChatSessionDeps) {
 
   function connect() {
     if (left) return
+    connecting = true
     deps.socket.connect(user, deps.adapter, deps.url)
   }
 
   function closeConnection() {
+    connecting = false
     deps.socket.close(user)
     state.socketOpen = 0
     stopIdle()
@@ -178,8 +184,22 @@ export function createChatSession(deps: ChatSessionDeps) {
     }, RECONNECT_MS)
   }
 
-  /** Sends one frame; true when it went out. */
-  function sendFrame(content: string, kind: number): boolean {
+  /**
+   * Sends one frame; true when it went out now. A frame of the member while the socket is
+   * connecting waits for it to open; `onSent` runs when the frame has actually gone out.
+   */
+  function sendFrame(content: string, kind: number, onSent?: () => void): boolean {
+    if (kind !== -1 && state.socketOpen !== 1 && (connecting || state.socketOpen === -1)) {
+      deps.sent()
+      waiting.push({ content, kind, onSent })
+      return false
+    }
+    const ok = transmit(content, kind, true)
+    if (ok) onSent?.()
+    return ok
+  }
+
+  function transmit(content: string, kind: number, tapped: boolean): boolean {
     const frame: Record<string, unknown> = {
       token: deps.getToken(),
       identity: 1,
@@ -189,7 +209,7 @@ export function createChatSession(deps: ChatSessionDeps) {
     }
     if (state.socketOpen === 1) {
       // Heartbeats go out every 15 s; only the member's own frames close the panels.
-      if (kind !== -1) deps.sent()
+      if (kind !== -1 && tapped) deps.sent()
       frame.f_identity = 3
       const ok = deps.socket.send(user, JSON.stringify(frame))
       if (kind !== -1) startIdle()
@@ -227,12 +247,24 @@ export function createChatSession(deps: ChatSessionDeps) {
     deps.afterUpdate(() => deps.scroll(true))
   }
 
+  function flushWaiting() {
+    while (waiting.length > 0 && state.socketOpen === 1) {
+      const f = waiting[0]
+      // Not taken off before it went out: a socket that goes at once reports the rest as lost.
+      if (!transmit(f.content, f.kind, false)) return
+      waiting.shift()
+      f.onSent?.()
+    }
+  }
+
   const user: ChatSocketUser = {
     opened() {
+      connecting = false
       state.socketOpen = 1
       sendFrame(HEARTBEAT_OPENED, -1)
       state.istypeCon = 1
       startIdle()
+      flushWaiting()
       if (catchUp) {
         catchUp = false
         restartHistory()
@@ -240,14 +272,20 @@ export function createChatSession(deps: ChatSessionDeps) {
     },
     message: handleFrame,
     failed() {
+      connecting = false
       state.socketOpen = 0
       stopIdle()
       state.istypeCon = 0
       deps.socket.close(user)
-      if (state.online !== -2) announce(-2, TEXT_FAILED)
+      // What waited for this connection is lost: the member is told even after an earlier failure.
+      const lost = waiting.length > 0
+      waiting = []
+      if (state.online !== -2 || lost) announce(-2, TEXT_FAILED)
     },
     released() {
-      // The connection is still wanted: it comes back when this screen shows again.
+      // The connection is still wanted: it comes back when this screen shows again, and what
+      // waits goes out then.
+      connecting = false
       state.socketOpen = 0
       stopIdle()
       catchUp = true
@@ -364,6 +402,8 @@ export function createChatSession(deps: ChatSessionDeps) {
     /** The screen is left. */
     leave() {
       left = true
+      connecting = false
+      waiting = []
       if (reconnectTimer) clearTimeout(reconnectTimer)
       reconnectTimer = null
       stopIdle()
