@@ -4,6 +4,7 @@ import App from './App.vue'
 import { platform } from '@/platform'
 import { createNavigator } from '@/shell/navigation'
 import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
+import { IS_AGREE_KEY } from '@/core/keys'
 import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
@@ -28,7 +29,7 @@ platform.runtime.lockPortrait()
 // otherwise the launch screen asks first.
 const link = initialLink()
 const r = link ? gateRoute(link) : null
-if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem('isAgree')) === 1) {
+if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem(IS_AGREE_KEY)) === 1) {
   const { path, query } = r
   if (isTabRoute(path)) nav.openTab(formatRoute({ path, query }))
   else {

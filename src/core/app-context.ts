@@ -11,6 +11,7 @@ import { createRequestUrl, NETWORK_FAILED_MSG, type ApiResponse, type RequestOpt
 import { passwordDigest } from './digest'
 import { parseJson, asRecord, num, text } from './guard'
 import { checkForm, type FormRule } from './formChecker'
+import { TOKEN_KEY, type StoreKey } from './keys'
 
 export type { ApiResponse, RequestOptions }
 
@@ -57,24 +58,24 @@ export function createAppContext(platform: Platform, nav: Navigator) {
   const store = platform.store
   let promptOpen = false
 
-  function getItem(key: string): any {
-    if (key === 'token') return platform.credentials.get('token')
+  function getItem(key: StoreKey): any {
+    if (key === TOKEN_KEY) return platform.credentials.get(TOKEN_KEY)
     const v = store.get(key)
     return v === undefined || v === null ? '' : v
   }
-  function setItem(key: string, value: unknown): void {
-    if (key === 'token') platform.credentials.set('token', value == null ? '' : String(value))
+  function setItem(key: StoreKey, value: unknown): void {
+    if (key === TOKEN_KEY) platform.credentials.set(TOKEN_KEY, value == null ? '' : String(value))
     else store.set(key, value)
   }
-  function delItem(key: string): void {
-    if (key === 'token') platform.credentials.remove('token')
+  function delItem(key: StoreKey): void {
+    if (key === TOKEN_KEY) platform.credentials.remove(TOKEN_KEY)
     else store.remove(key)
   }
 
   function gologin(code: number | string): null {
     feedback.hideLoading()
     const message = Number(code) === 403 ? '账号已冻结，如有疑问请咨询平台客服！' : '未登录'
-    delItem('token')
+    delItem(TOKEN_KEY)
     // Answers that arrive together must not stack up prompts.
     if (promptOpen) return null
     promptOpen = true
@@ -87,7 +88,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
   }
 
   function getToken(required = false): string | false {
-    const t = getItem('token')
+    const t = getItem(TOKEN_KEY)
     if (typeof t === 'string' && t !== '') return t
     if (required) {
       gologin('404')
@@ -105,7 +106,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     getToken,
     gettype: () => 2,
     gologin,
-    removeToken: () => delItem('token'),
+    removeToken: () => delItem(TOKEN_KEY),
     networkFailed,
   })
 
@@ -150,7 +151,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
 
   function checklogin(opts: { type?: boolean; success?: (res: any) => void }): void {
     if (!opts.type) {
-      const t = getItem('token')
+      const t = getItem(TOKEN_KEY)
       opts.success?.(typeof t === 'string' && t !== '')
       return
     }
@@ -254,7 +255,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     setItem,
     delItem,
     /** A record stored as JSON text by another screen; null when absent or unreadable. */
-    getRecord<T = Record<string, any>>(key: string): T | null {
+    getRecord<T = Record<string, any>>(key: StoreKey): T | null {
       return asRecord(parseJson(getItem(key))) as T | null
     },
     digest: (plain: string) => passwordDigest(plain, config.salt),

@@ -73,9 +73,9 @@ describe('AppContext', () => {
 
   it('getItem of a key never stored is an empty text; records keep their shape', () => {
     const { ctx } = make(httpOk({}))
-    expect(ctx.getItem('nothing')).toBe('')
-    ctx.setItem('rec', { a: 1 })
-    expect(ctx.getItem('rec')).toEqual({ a: 1 })
+    expect(ctx.getItem('exectime')).toBe('')
+    ctx.setItem('sendpro', { a: 1 })
+    expect(ctx.getItem('sendpro')).toEqual({ a: 1 })
     ctx.setItem('addrs', '{"id":3')
     expect(ctx.getRecord('addrs')).toBeNull()
   })

@@ -4,9 +4,10 @@
 // removes it.
 import { useAppContext, type AppContext } from '@/core/app-context'
 import { onShow } from '@/shell/lifecycle'
-import { asRecord, num, parseJson, text } from '@/core/guard'
+import { asRecord, num, text } from '@/core/guard'
+import { createHandoff } from '@/core/handoff'
+import { ADDRS_KEY } from '@/core/keys'
 
-export const ADDRS_KEY = 'addrs'
 export const ADDRESS_PICKER = '/pages/member/address/select'
 
 /** One address as the server gives it; further fields are kept and handed on unchanged. */
@@ -28,21 +29,23 @@ export interface PickedAddress {
   addrid: number
 }
 
+/** The tapped record as the picker gives it; the consumer gets it as a {@link PickedAddress}. */
+export const addressHandoff = createHandoff<PickedAddress, Record<string, unknown>>(ADDRS_KEY, (value) => {
+  const r = asRecord(value)
+  if (!r) return null
+  const record = { ...r, address: text(r.address) + text(r.doornum) } as AddressRecord
+  return { record, addrid: num(r.id, 0) }
+})
+
 /** The picker's side: hand the tapped record over and go back. */
 export function giveAddress(ctx: AppContext, record: Record<string, unknown>): void {
-  ctx.setItem(ADDRS_KEY, JSON.stringify(record))
+  addressHandoff.give(ctx, record)
   ctx.goback(1)
 }
 
 /** The consumer's side: the chosen address, once; null when nothing (readable) was handed over. */
 export function takeAddress(ctx: AppContext): PickedAddress | null {
-  const raw = ctx.getItem(ADDRS_KEY)
-  if (raw === '' || raw === null || raw === undefined) return null
-  ctx.delItem(ADDRS_KEY)
-  const r = asRecord(parseJson(raw))
-  if (!r) return null
-  const record = { ...r, address: text(r.address) + text(r.doornum) } as AddressRecord
-  return { record, addrid: num(r.id, 0) }
+  return addressHandoff.take(ctx)
 }
 
 /** Runs `onPick` in the screen's on-show hook whenever an address has been handed over. */
