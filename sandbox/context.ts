@@ -1,9 +1,9 @@
 // The service object every domain of the sandbox registers itself with: database, settings, app
 // calls, control calls, upload hooks, tokens, password hashing, pictures and the sandbox log.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { SandboxConfig } from './config.ts'
-import type { Db } from './db.ts'
+import type { Db, Migration } from './db.ts'
 import { ApiError, ControlError } from './errors.ts'
 import type { Fields } from './fields.ts'
 import { isPictureKind, isPictureName, type PictureKind } from './pictures.ts'
@@ -95,8 +95,8 @@ export interface Domain {
   name: string
   /** Migration and seed order: core 0, account 10, catalogue 20, trade 30, chat 40, later ones 50+. */
   order: number
-  /** SQL scripts, each applied once, in order. Append; never edit one that has shipped. */
-  migrations: string[]
+  /** SQL scripts (or functions of the database), each applied once, in order. Append; never edit one that has shipped. */
+  migrations: Migration[]
   /** Fills a fresh database (runs once per database, in a transaction). */
   seed?(ctx: SandboxContext): void
   /** Registers the domain's app calls, control calls and hooks. */
@@ -130,11 +130,13 @@ export interface SandboxContext {
 
   /** The digest the client sends for a typed password: md5(md5(plain) + salt), lower-case hex. */
   digest(plain: string): string
-  /** Slow salted hash of a digest, for storing. */
-  hashPassword(digest: string): string
-  verifyPassword(digest: string, stored: string | null | undefined): boolean
-  checkLoginPassword(memberId: number, digest: string): boolean
-  checkPayPassword(memberId: number, digest: string): boolean
+  /** Slow salted hash of a digest, for storing; computed off the event loop. */
+  hashPassword(digest: string): Promise<string>
+  /** The same, blocking: for seeds and control calls only, never in an app call. */
+  hashPasswordSync(digest: string): string
+  /** Compares a digest with a stored hash, off the event loop. */
+  verifyPassword(digest: string, stored: string | null | undefined): Promise<boolean>
+  checkLoginPassword(memberId: number, digest: string): Promise<boolean>
 
   /** Current time in whole seconds. */
   now(): number
@@ -177,6 +179,12 @@ export function formatTime(sec: number, withTime = true): string {
   const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
   return withTime ? `${date} ${p(d.getHours())}:${p(d.getMinutes())}` : date
 }
+
+function scryptAsync(text: string, salt: Buffer, len: number, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(text, salt, len, { N, r, p }, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+const formatHash = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$8$1$${salt.toString('hex')}$${hash.toString('hex')}`
 
 function stripSecrets(row: Record<string, unknown> | undefined): Member | null {
   if (!row) return null
@@ -285,21 +293,26 @@ export function createContext(init: ContextInit): SandboxContext {
       return md5(md5(plain) + config.salt)
     },
 
-    hashPassword(digest) {
+    async hashPassword(digest) {
       const salt = randomBytes(16)
       const n = config.scryptCost
-      const hash = scryptSync(digest, salt, 32, { N: n, r: 8, p: 1 })
-      return `scrypt$${n}$8$1$${salt.toString('hex')}$${hash.toString('hex')}`
+      return formatHash(n, salt, await scryptAsync(digest, salt, 32, n, 8, 1))
     },
 
-    verifyPassword(digest, stored) {
+    hashPasswordSync(digest) {
+      const salt = randomBytes(16)
+      const n = config.scryptCost
+      return formatHash(n, salt, scryptSync(digest, salt, 32, { N: n, r: 8, p: 1 }))
+    },
+
+    async verifyPassword(digest, stored) {
       if (typeof digest !== 'string' || digest === '' || !stored) return false
       const parts = stored.split('$')
       if (parts.length !== 6 || parts[0] !== 'scrypt') return false
       const [n, r, p] = parts.slice(1, 4).map(Number)
       const expected = Buffer.from(parts[5], 'hex')
       try {
-        const hash = scryptSync(digest, Buffer.from(parts[4], 'hex'), expected.length, { N: n, r, p })
+        const hash = await scryptAsync(digest, Buffer.from(parts[4], 'hex'), expected.length, n, r, p)
         return timingSafeEqual(hash, expected)
       } catch {
         return false
@@ -308,11 +321,6 @@ export function createContext(init: ContextInit): SandboxContext {
 
     checkLoginPassword(memberId, digest) {
       const stored = db.prepare('SELECT login_pwd FROM members WHERE id = ?').pluck().get(memberId) as string | undefined
-      return ctx.verifyPassword(digest, stored)
-    },
-
-    checkPayPassword(memberId, digest) {
-      const stored = db.prepare('SELECT pay_pwd FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
       return ctx.verifyPassword(digest, stored)
     },
 

@@ -31,9 +31,12 @@ export function openDb(file: string, reset = false): Db {
   return db
 }
 
+/** One step of a domain's schema: SQL text, or a function for a step that depends on what is there. */
+export type Migration = string | ((db: Db) => void)
+
 export interface MigratingDomain {
   name: string
-  migrations: string[]
+  migrations: Migration[]
 }
 
 /** Applies the migrations not yet applied, domain by domain in the given order; each in its own transaction. */
@@ -42,10 +45,11 @@ export function migrate(db: Db, domains: MigratingDomain[]): void {
   const record = db.prepare('INSERT INTO _migrations (domain, idx, applied_at) VALUES (?, ?, ?)')
   for (const domain of domains) {
     const done = new Set(applied.all(domain.name) as number[])
-    domain.migrations.forEach((sql, idx) => {
+    domain.migrations.forEach((step, idx) => {
       if (done.has(idx)) return
       db.transaction(() => {
-        db.exec(sql)
+        if (typeof step === 'string') db.exec(step)
+        else step(db)
         record.run(domain.name, idx, Math.floor(Date.now() / 1000))
       })()
     })

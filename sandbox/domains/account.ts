@@ -127,26 +127,34 @@ export function takeSmsCode(ctx: SandboxContext, phone: string, purpose: SmsPurp
 
 // ---- login throttling
 
-function loginGate(ctx: SandboxContext, phone: string): void {
-  const until = ctx.db.prepare('SELECT locked_until FROM login_failures WHERE phone = ?').pluck().get(phone) as number | undefined
-  const left = (until ?? 0) - ctx.now()
-  if (left > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
+/**
+ * Counts a login attempt before its password is checked (the check runs off the event loop, so
+ * guesses sent at once must not all pass a gate that only counts finished ones); refuses while
+ * the phone is locked. Gives the attempt's number within the window.
+ */
+function reserveLoginAttempt(ctx: SandboxContext, phone: string): number {
+  return ctx.tx(() => {
+    const now = ctx.now()
+    const row = ctx.db.prepare('SELECT count, last_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as
+      | { count: number; last_at: number; locked_until: number }
+      | undefined
+    const left = (row?.locked_until ?? 0) - now
+    if (left > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
+    const count = (row && row.locked_until === 0 && row.last_at >= now - LOGIN_FAIL_WINDOW ? row.count : 0) + 1
+    if (count > LOGIN_MAX_FAILS) throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
+    ctx.db
+      .prepare(
+        `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, 0)
+         ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = 0`,
+      )
+      .run(phone, count, now)
+    return count
+  })
 }
 
-function loginFailed(ctx: SandboxContext, phone: string): never {
-  const now = ctx.now()
-  const row = ctx.db.prepare('SELECT count, last_at FROM login_failures WHERE phone = ?').get(phone) as
-    | { count: number; last_at: number }
-    | undefined
-  const count = (row && row.last_at >= now - LOGIN_FAIL_WINDOW ? row.count : 0) + 1
-  const locked = count >= LOGIN_MAX_FAILS
-  ctx.db
-    .prepare(
-      `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-    )
-    .run(phone, locked ? 0 : count, now, locked ? now + LOGIN_LOCK : 0)
-  if (locked) {
+function loginFailed(ctx: SandboxContext, phone: string, count: number): never {
+  if (count >= LOGIN_MAX_FAILS) {
+    ctx.db.prepare('UPDATE login_failures SET count = 0, locked_until = ? WHERE phone = ?').run(ctx.now() + LOGIN_LOCK, phone)
     ctx.log(`login for ${phone} locked for ${LOGIN_LOCK / 60} minutes after ${LOGIN_MAX_FAILS} wrong passwords`)
     throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
   }
@@ -301,14 +309,14 @@ const account: Domain = {
   register(ctx) {
     // ---- login
 
-    ctx.api('sign', ({ fields }) => {
+    ctx.api('sign', async ({ fields }) => {
       const phone = phoneField(fields, 'user_phone')
       const digest = str(fields, 'login_pwd', { required: true, label: '登录密码' })
       const unionid = str(fields, 'unionid', { max: 64, label: '微信账号' })
-      loginGate(ctx, phone)
       const member = ctx.memberByPhone(phone)
       if (!member) throw new ApiError('该手机号尚未注册')
-      if (!ctx.checkLoginPassword(member.id, digest)) loginFailed(ctx, phone)
+      const attempt = reserveLoginAttempt(ctx, phone)
+      if (!(await ctx.checkLoginPassword(member.id, digest))) loginFailed(ctx, phone, attempt)
       clearLoginFailures(ctx, phone)
       if (member.frozen) throw new ApiError(FROZEN_MSG)
       return ctx.tx(() => {
@@ -384,7 +392,7 @@ const account: Domain = {
       return { status: 1, msg: 'ok', rec_uid: id }
     })
 
-    ctx.api('register.html', ({ fields }) => {
+    ctx.api('register.html', async ({ fields }) => {
       const phone = phoneField(fields, 'user_phone')
       const smsCode = str(fields, 'sms_code', { required: true, label: '短信验证码' })
       const digest = digestField(fields, 'login_pwd', '登录密码')
@@ -405,8 +413,10 @@ const account: Domain = {
       }
       // The code goes last: a refusal above leaves it usable for the corrected form.
       takeSmsCode(ctx, phone, 'reg', smsCode)
+      const loginHash = await ctx.hashPassword(digest)
       const token = ctx.tx(() => {
-        const id = createMember(ctx, { phone, loginDigest: digest, recUid })
+        if (ctx.memberByPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
+        const id = createMember(ctx, { phone, loginDigest: digest, loginHash, recUid })
         ctx.log(`member ${id} registered`)
         return ctx.issueToken(id)
       })
@@ -415,7 +425,7 @@ const account: Domain = {
 
     // ---- password recovery
 
-    ctx.api('forgetpass', ({ fields }) => {
+    ctx.api('forgetpass', async ({ fields }) => {
       const phone = phoneField(fields, 'user_phone')
       const smsCode = str(fields, 'sms_code', { required: true, label: '短信验证码' })
       const newpass = digestField(fields, 'newpass', '新密码')
@@ -424,8 +434,9 @@ const account: Domain = {
       const member = ctx.memberByPhone(phone)
       if (!member) throw new ApiError('该手机号尚未注册')
       takeSmsCode(ctx, phone, 'forget', smsCode)
+      const hash = await ctx.hashPassword(newpass)
       ctx.tx(() => {
-        ctx.db.prepare('UPDATE members SET login_pwd = ? WHERE id = ?').run(ctx.hashPassword(newpass), member.id)
+        ctx.db.prepare('UPDATE members SET login_pwd = ? WHERE id = ?').run(hash, member.id)
         // A new password ends every session of the account.
         ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id)
         clearLoginFailures(ctx, phone)

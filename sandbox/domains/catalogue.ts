@@ -3,6 +3,7 @@
 // their pictures, climate and occupancy trend. Popularity grows with every view of a product.
 import { ApiError, ControlError, type Domain, type SandboxContext } from '../context.ts'
 import { int, str, yuan, type Fields } from '../fields.ts'
+import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
 // Every fresh sandbox holds the same catalogue: its data come from a seeded random source.
 import { rng } from '../pictures.ts'
 
@@ -369,7 +370,7 @@ function listRecord(p: ProductRow) {
 }
 
 function productPage(ctx: SandboxContext, fields: Fields) {
-  const page = int(fields, 'page', { min: 1, max: 100000, def: 1, label: '页码' })
+  const page = readPage(fields)
   const keywords = str(fields, 'keywords', { max: 50, label: '搜索词' })
   const tscreen = readTscreen(fields)
   const choice = readAttrChoice(fields)
@@ -394,19 +395,12 @@ function productPage(ctx: SandboxContext, fields: Fields) {
   const dir = tscreen.value === 'desc' ? 'DESC' : 'ASC'
   const order = `${SORTS[tscreen.name]} ${dir}, p.id ${dir}`
   const filter = `WHERE ${where.join(' AND ')}`
-  const total = ctx.db.prepare(`SELECT COUNT(*) FROM (${PRODUCT_SELECT} ${filter})`).pluck().get(...args) as number
-  const rows = ctx.db
-    .prepare(`${PRODUCT_SELECT} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, PRODUCT_PAGE_SIZE, (page - 1) * PRODUCT_PAGE_SIZE) as ProductRow[]
-  const last = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE))
-  return {
-    data: rows.map(listRecord),
-    total,
-    per_page: PRODUCT_PAGE_SIZE,
-    current_page: page,
-    last_page: last,
-    next_page: page < last ? page + 1 : 0,
-  }
+  const p = sqlPage<ProductRow>(ctx.db, page, PRODUCT_PAGE_SIZE, {
+    count: `SELECT COUNT(*) FROM (${PRODUCT_SELECT} ${filter})`,
+    rows: `${PRODUCT_SELECT} ${filter} ORDER BY ${order}`,
+    args,
+  })
+  return { ...pageAnswer(p, listRecord), per_page: PRODUCT_PAGE_SIZE, current_page: page }
 }
 
 function parsed<T>(json: string, fallback: T): T {
@@ -423,7 +417,33 @@ export function catalogueProduct(ctx: SandboxContext, id: number): ProductRow | 
   return row ?? null
 }
 
-function wareListRecord(w: Record<string, any>) {
+/** A warehouse as the catalogue keeps it; prices are cents per kg and month. */
+export interface WarehouseRow {
+  id: number
+  title: string
+  minimg: string
+  areaname: string
+  address: string
+  build_time: number
+  price_cents: number
+  intro: string
+  climate: string
+  inside_img: string
+  exterior_img: string
+  chart: string
+  sort: number
+}
+
+export function warehouseById(ctx: SandboxContext, id: number): WarehouseRow | null {
+  return (ctx.db.prepare('SELECT * FROM warehouses WHERE id = ?').get(id) as WarehouseRow | undefined) ?? null
+}
+
+/** One page of the warehouses in the platform's order; `size` a page (the warehouse list's 4 unless told). */
+export function warehousePage(ctx: SandboxContext, page: number, size = WARE_PAGE_SIZE): Page<WarehouseRow> {
+  return sqlPage<WarehouseRow>(ctx.db, page, size, { count: 'SELECT COUNT(*) FROM warehouses', rows: 'SELECT * FROM warehouses ORDER BY sort, id' })
+}
+
+function wareListRecord(w: WarehouseRow) {
   return {
     id: w.id,
     title: w.title,
@@ -568,18 +588,15 @@ const catalogue: Domain = {
     })
 
     ctx.api('ware_list', ({ fields }) => {
-      const page = int(fields, 'page', { min: 1, max: 100000, def: 1, label: '页码' })
-      const total = ctx.db.prepare('SELECT COUNT(*) FROM warehouses').pluck().get() as number
-      const rows = ctx.db.prepare('SELECT * FROM warehouses ORDER BY sort, id LIMIT ? OFFSET ?').all(WARE_PAGE_SIZE, (page - 1) * WARE_PAGE_SIZE) as Array<Record<string, any>>
-      const last = Math.max(1, Math.ceil(total / WARE_PAGE_SIZE))
-      return { status: 1, msg: 'ok', data: rows.map(wareListRecord), next_page: page < last ? page + 1 : 0, last_page: last }
+      const p = warehousePage(ctx, readPage(fields))
+      return { status: 1, msg: 'ok', data: p.list.map(wareListRecord), next_page: p.next_page, last_page: p.last_page }
     })
 
     ctx.api(
       'ware_details',
       ({ fields }) => {
         const id = int(fields, 'ware_id', { required: true, min: 1, label: '茶仓编号' })
-        const w = ctx.db.prepare('SELECT * FROM warehouses WHERE id = ?').get(id) as Record<string, any> | undefined
+        const w = warehouseById(ctx, id)
         if (!w) throw new ApiError('茶仓不存在')
         return {
           status: 1,

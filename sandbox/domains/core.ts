@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type SandboxContext } from '../context.ts'
 import { int, str } from '../fields.ts'
+import { migrateBills } from '../money.ts'
+import { PAY_PWD_GUARD_TABLE } from '../paypass.ts'
 
 export interface DemoLogin {
   phone: string
@@ -23,6 +25,8 @@ export interface NewMember {
   phone: string
   /** Digest of the login password, as the client sends it. */
   loginDigest: string
+  /** Its stored hash when the caller has made it already (off the event loop: `await ctx.hashPassword`). */
+  loginHash?: string
   payDigest?: string
   nickname?: string
   headImg?: string
@@ -54,8 +58,8 @@ export function createMember(ctx: SandboxContext, m: NewMember): number {
     )
     .run(
       m.phone,
-      ctx.hashPassword(m.loginDigest),
-      m.payDigest ? ctx.hashPassword(m.payDigest) : null,
+      m.loginHash ?? ctx.hashPasswordSync(m.loginDigest),
+      m.payDigest ? ctx.hashPasswordSync(m.payDigest) : null,
       m.balanceCents ?? 0,
       m.realName ? 1 : 0,
       m.realName ?? '',
@@ -171,6 +175,9 @@ const core: Domain = {
        mime TEXT NOT NULL,
        created_at INTEGER NOT NULL
      );`,
+    // the wallet's bills belong to every area that moves money, so they live with the members
+    migrateBills,
+    PAY_PWD_GUARD_TABLE,
   ],
 
   seed(ctx) {

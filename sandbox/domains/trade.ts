@@ -9,6 +9,9 @@
 import { randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, str, yuan } from '../fields.ts'
+import { addSeedBill, debit } from '../money.ts'
+import { pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 
@@ -368,25 +371,6 @@ function defaultTrack(carrier: Carrier, uname: string): Array<{ context: string 
   ]
 }
 
-// ---------------------------------------------------------------- bills
-
-export interface NewBill {
-  memberId: number
-  /** Signed: money out of the balance is negative. */
-  amountCents: number
-  balanceCents: number
-  title: string
-  kind: string
-  ref?: string
-  time?: number
-}
-
-export function addBill(ctx: SandboxContext, b: NewBill): void {
-  ctx.db
-    .prepare('INSERT INTO bills (member_id, kind, title, amount_cents, balance_cents, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(b.memberId, b.kind, b.title, b.amountCents, b.balanceCents, b.ref ?? '', b.time ?? ctx.now())
-}
-
 // ---------------------------------------------------------------- orders
 
 export interface NewTradeOrder {
@@ -692,7 +676,7 @@ const trade: Domain = {
       // the bills end at today's balance
       let balance = demo.balance_cents
       for (const p of paidBills.sort((x, y) => y.at - x.at)) {
-        addBill(ctx, { memberId: d, amountCents: -p.cents, balanceCents: balance, title: '商城订单支付', kind: 'trade', ref: p.orderid, time: p.at })
+        addSeedBill(ctx, { memberId: d, amountCents: -p.cents, balanceCents: balance, title: '商城订单支付', kind: 'trade', ref: p.orderid, time: p.at })
         balance += p.cents
       }
     }
@@ -713,7 +697,7 @@ const trade: Domain = {
       'order_bargain_list',
       ({ member, fields }) => {
         sweep()
-        const page = int(fields, 'page', { min: 1, def: 1, label: '页码' })
+        const page = readPage(fields)
         const type = int(fields, 'order_type', { min: 0, max: 6, label: '订单状态' })
         const yearType = int(fields, 'year_type', { min: 0, max: 5, label: '时间筛选' })
         const changeIndex = int(fields, 'change_index', { min: 0, max: 50, label: '历史年份' })
@@ -738,17 +722,12 @@ const trade: Domain = {
           args.push(likeText(keyword), likeText(keyword))
         }
         const sql = where.join(' AND ')
-        const total = ctx.db.prepare(`SELECT COUNT(*) FROM trade_orders o WHERE ${sql}`).pluck().get(...args) as number
-        const rows = ctx.db
-          .prepare(`SELECT o.* FROM trade_orders o WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-          .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
-        const last = Math.max(1, Math.ceil(total / PAGE_SIZE))
-        return {
-          status: 1,
-          msg: 'ok',
-          shop_order_status: STATE_TITLES,
-          data: { data: rows.map((r) => orderRecord(ctx, r)), next_page: page < last ? page + 1 : 0, last_page: last, total },
-        }
+        const p = sqlPage<OrderRow>(ctx.db, page, PAGE_SIZE, {
+          count: `SELECT COUNT(*) FROM trade_orders o WHERE ${sql}`,
+          rows: `SELECT o.* FROM trade_orders o WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC`,
+          args,
+        })
+        return { status: 1, msg: 'ok', shop_order_status: STATE_TITLES, data: pageAnswer(p, (r) => orderRecord(ctx, r)) }
       },
       { login: true },
     )
@@ -861,7 +840,7 @@ const trade: Domain = {
 
     ctx.api(
       'go_pay',
-      ({ member, fields }) => {
+      async ({ member, fields }) => {
         sweep()
         const payType = int(fields, 'pay_type', { min: 0, max: 9, label: '支付方式' })
         if (payType === 2) throw new ApiError('请在微信小程序中完成支付')
@@ -903,17 +882,13 @@ const trade: Domain = {
           return { status: 1, msg: '提交成功，请等待平台审核' }
         }
 
-        if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码')
-        if (!ctx.checkPayPassword(member.id, str(fields, 'paypass', { max: 64 }))) throw new ApiError('支付密码错误')
+        await checkPayPassword(ctx, member.id, str(fields, 'paypass', { max: 64 }))
         ctx.tx(() => {
           const ok = ctx.db
             .prepare(`UPDATE trade_orders SET order_status = 2, pay_type = 3, paid_at = ?, deadline = 0, ${setCommon} WHERE id = ? AND order_status = 1`)
             .run(now, ...common, row.id)
           if (ok.changes !== 1) throw new ApiError('该订单当前无需支付')
-          const debit = ctx.db.prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(pay, member.id, pay)
-          if (debit.changes !== 1) throw new ApiError('余额不足')
-          const balance = ctx.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(member.id) as number
-          addBill(ctx, { memberId: member.id, amountCents: -pay, balanceCents: balance, title: '商城订单支付', kind: 'trade', ref: row.orderid, time: now })
+          debit(ctx, { memberId: member.id, cents: pay, kind: 'trade', title: '商城订单支付', ref: row.orderid, time: now })
         })
         ctx.log(`trade order ${row.orderid}: paid ${yuan(pay)} from the balance`)
         return { status: 1, msg: '支付成功' }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { ApiError, type Domain } from '../../sandbox/context.ts'
 import { DEMO_PHONE, FROZEN_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
+import { checkPayPassword } from '../../sandbox/paypass.ts'
 
 let sb: Sandbox
 beforeEach(async () => {
@@ -41,7 +42,7 @@ describe('seeded members and passwords', () => {
     expect(sb.ctx.digest('123456')).toBe('7a9a96618b75343747921daaf33a80b0')
   })
 
-  it('seeds the three demo members with working passwords, stored only as slow hashes', () => {
+  it('seeds the three demo members with working passwords, stored only as slow hashes', async () => {
     const { ctx } = sb
     const rich = ctx.memberByPhone(DEMO_PHONE)!
     const plain = ctx.memberByPhone(PLAIN_PHONE)!
@@ -51,15 +52,15 @@ describe('seeded members and passwords', () => {
     expect(plain).toMatchObject({ real_name_status: 0, has_pay_pwd: 0, frozen: 0 })
     expect(frozen.frozen).toBe(1)
     for (const m of [rich, plain, frozen]) {
-      expect(ctx.checkLoginPassword(m.id, ctx.digest('lx123456'))).toBe(true)
-      expect(ctx.checkLoginPassword(m.id, ctx.digest('lx1234567'))).toBe(false)
-      expect(ctx.checkLoginPassword(m.id, 'lx123456')).toBe(false)
+      expect(await ctx.checkLoginPassword(m.id, ctx.digest('lx123456'))).toBe(true)
+      expect(await ctx.checkLoginPassword(m.id, ctx.digest('lx1234567'))).toBe(false)
+      expect(await ctx.checkLoginPassword(m.id, 'lx123456')).toBe(false)
       expect(m).not.toHaveProperty('login_pwd')
       expect(m).not.toHaveProperty('pay_pwd')
     }
-    expect(ctx.checkPayPassword(rich.id, ctx.digest('123456'))).toBe(true)
-    expect(ctx.checkPayPassword(rich.id, ctx.digest('654321'))).toBe(false)
-    expect(ctx.checkPayPassword(plain.id, ctx.digest('123456'))).toBe(false)
+    await expect(checkPayPassword(ctx, rich.id, ctx.digest('123456'))).resolves.toBeUndefined()
+    await expect(checkPayPassword(ctx, rich.id, ctx.digest('654321'))).rejects.toThrow('支付密码错误')
+    await expect(checkPayPassword(ctx, plain.id, ctx.digest('123456'))).rejects.toThrow('您还未设置支付密码')
     const stored = ctx.db.prepare('SELECT login_pwd FROM members').pluck().all() as string[]
     expect(new Set(stored).size).toBe(3) // salted: same password, different hashes
     for (const s of stored) expect(s).toMatch(/^scrypt\$/)

@@ -53,8 +53,8 @@ describe('paying an order from the balance', () => {
   })
 
   it.each([
-    ['a wrong password', { paypass: 'x'.repeat(32) }, 0, '支付密码错误'],
-    ['no password at all', { paypass: '' }, 0, '支付密码错误'],
+    ['a wrong password', { paypass: 'x'.repeat(32) }, 0, '支付密码错误，还可尝试4次'],
+    ['no password at all', { paypass: '' }, 0, '支付密码错误，还可尝试4次'],
     ['a kind that does not exist', { order_type: 3 }, 0, undefined],
     ['storage without a warehouse', { order_type: 2, choose_ware_id: 0 }, 0, '请选择储存仓库！'],
     ['an address of another member', { addrid: 999 }, 0, undefined],

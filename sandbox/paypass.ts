@@ -1,0 +1,84 @@
+// The payment password: the one check every balance payment makes, with its lock. Five wrong
+// payment passwords in a row lock payments by balance for 30 minutes, whatever is typed then; a
+// right one clears the count, and setting a new payment password (the reset by SMS code) lifts the lock.
+import type { SandboxContext } from './context.ts'
+import { ApiError } from './errors.ts'
+
+export const PAY_PWD_MAX_FAILS = 5
+/** Seconds payments by balance stay refused after the last allowed wrong password. */
+export const PAY_PWD_LOCK = 30 * 60
+
+/** Migration of the lock's table (the core domain applies it). */
+export const PAY_PWD_GUARD_TABLE = `CREATE TABLE pay_pwd_guard (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  fails INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+)`
+
+export interface PayPasswordOptions {
+  /** The refusal when the member has no payment password (default "您还未设置支付密码", status 0). */
+  noPassword?: { msg?: string; status?: number }
+}
+
+const lockedMsg = (secondsLeft: number) => `支付密码错误次数过多，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
+
+/** Seconds the member's payments by balance stay locked; 0 when they are not. */
+export function payPasswordLock(ctx: SandboxContext, memberId: number): number {
+  const until = ctx.db.prepare('SELECT locked_until FROM pay_pwd_guard WHERE member_id = ?').pluck().get(memberId) as number | undefined
+  return Math.max(0, (until ?? 0) - ctx.now())
+}
+
+/** Lifts the lock and forgets the wrong passwords (after the payment password was reset by SMS code). */
+export function unlockPayPassword(ctx: SandboxContext, memberId: number): void {
+  ctx.db.prepare('DELETE FROM pay_pwd_guard WHERE member_id = ?').run(memberId)
+}
+
+/**
+ * Checks the payment password digest a payment carries; resolves when it is right and throws the
+ * ApiError the answer needs otherwise: no payment password set, locked, or wrong (with the tries
+ * left). The attempt is counted before the slow hash runs, so guesses sent at once cannot pass
+ * the limit while they are being checked.
+ */
+export async function checkPayPassword(ctx: SandboxContext, memberId: number, digest: string, opts: PayPasswordOptions = {}): Promise<void> {
+  const stored = ctx.db.prepare('SELECT pay_pwd FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+  if (!stored) throw new ApiError(opts.noPassword?.msg ?? '您还未设置支付密码', opts.noPassword?.status ?? 0)
+
+  const attempt = ctx.tx(() => {
+    const now = ctx.now()
+    const row = ctx.db.prepare('SELECT fails, locked_until FROM pay_pwd_guard WHERE member_id = ?').get(memberId) as
+      | { fails: number; locked_until: number }
+      | undefined
+    if (row && row.locked_until > now) throw new ApiError(lockedMsg(row.locked_until - now))
+    // a lock that has run out starts a fresh count
+    const fails = (row && row.locked_until === 0 ? row.fails : 0) + 1
+    if (fails > PAY_PWD_MAX_FAILS) throw new ApiError(lockedMsg(PAY_PWD_LOCK))
+    ctx.db
+      .prepare(
+        `INSERT INTO pay_pwd_guard (member_id, fails, locked_until) VALUES (?, ?, 0)
+         ON CONFLICT(member_id) DO UPDATE SET fails = excluded.fails, locked_until = 0`,
+      )
+      .run(memberId, fails)
+    return fails
+  })
+
+  if (await ctx.verifyPassword(digest, stored)) {
+    unlockPayPassword(ctx, memberId)
+    return
+  }
+  if (attempt >= PAY_PWD_MAX_FAILS) {
+    ctx.db.prepare('UPDATE pay_pwd_guard SET locked_until = ? WHERE member_id = ?').run(ctx.now() + PAY_PWD_LOCK, memberId)
+    ctx.log(`payments by balance of member ${memberId} locked for ${PAY_PWD_LOCK / 60} minutes after ${PAY_PWD_MAX_FAILS} wrong payment passwords`)
+    throw new ApiError(lockedMsg(PAY_PWD_LOCK))
+  }
+  throw new ApiError(`支付密码错误，还可尝试${PAY_PWD_MAX_FAILS - attempt}次`)
+}
+
+/** Stores a new payment password (a digest, hashed off the event loop) and lifts the lock. */
+export async function setPayPassword(ctx: SandboxContext, memberId: number, digest: string): Promise<void> {
+  const hash = await ctx.hashPassword(digest)
+  ctx.tx(() => {
+    ctx.db.prepare('UPDATE members SET pay_pwd = ? WHERE id = ?').run(hash, memberId)
+    unlockPayPassword(ctx, memberId)
+  })
+  ctx.log(`member ${memberId} set a new payment password`)
+}
