@@ -111,21 +111,15 @@ export function useBalancePay(o: BalancePayOptions) {
     if (is_lock.value || paid) return
     is_lock.value = true
     try {
-      ctx.showLoading(m.checkLoading, true)
-      const check = await ctx.request({ url: m.check, islogin: true, data: o.fields() })
-      if (!check) return ctx.hideLoading()
-      if (check.status === 1 && o.method() === PAY_WX) {
-        ctx.hideLoading()
-        return void (await wxHandOff(ctx, o.wxService()))
-      }
+      const check = await ctx.request({ url: m.check, islogin: true, loading: m.checkLoading, data: o.fields() })
+      if (!check) return
+      if (check.status === 1 && o.method() === PAY_WX) return void (await wxHandOff(ctx, o.wxService()))
       if (check.status !== 1) {
-        ctx.hideLoading()
         if (check.status === 2 && m.status2At === 'check') return noPassword(check.msg)
         // a refusal is never shown with the success icon
         return ctx.showToast({ title: text(check.msg) || '当前订单不能支付', icon: 'none', duration: 2000 })
       }
-      const bal = await ctx.request({ url: m.balance, islogin: true, data: o.fields() })
-      ctx.hideLoading()
+      const bal = await ctx.request({ url: m.balance, islogin: true, loading: '', data: o.fields() })
       if (!bal) return
       if (bal.status === 1) return o.prompt.value?.open()
       if (bal.status === 2 && m.status2At === 'balance') return noPassword(bal.msg)
@@ -140,9 +134,7 @@ export function useBalancePay(o: BalancePayOptions) {
     if (is_lock.value || paid || !rec?.paypass) return
     is_lock.value = true
     try {
-      ctx.showLoading('', true)
-      const res = await ctx.request({ url: m.pay, islogin: true, data: { ...o.fields(), [m.pwdField]: rec.paypass } })
-      ctx.hideLoading()
+      const res = await ctx.request({ url: m.pay, islogin: true, loading: '', data: { ...o.fields(), [m.pwdField]: rec.paypass } })
       if (!res) return
       if (res.status === 1) {
         paid = true
