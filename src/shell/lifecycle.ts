@@ -1,5 +1,5 @@
 // Page lifecycle for screens: each composable registers a hook on the screen that is being set up.
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { ScreenEntry, Hooks, NavButtonTap } from './navigation'
 import type { Query } from './route'
 
@@ -9,12 +9,26 @@ function entry(): ScreenEntry | undefined {
   return inject(SCREEN_KEY, undefined)
 }
 
+/**
+ * A hook that no screen will ever run is a bug in the code that registered it. Outside setup (after
+ * an `await`, in a callback) it throws during development so that it cannot go unnoticed; a built
+ * app reports it and carries on.
+ */
+function misplaced(kind: keyof Hooks, where: string, fatalInDev: boolean): void {
+  const msg = `A "${kind}" page hook ${where}: it would never run. ` +
+    'Register page hooks synchronously in setup, before the first await.'
+  if (fatalInDev && import.meta.env.DEV) throw new Error(msg)
+  console.error(msg)
+}
+
 function add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]) {
+  if (!getCurrentInstance()) return misplaced(kind, 'was registered outside a component\'s setup', true)
   const e = entry()
-  if (!e) return
+  if (!e) return misplaced(kind, 'was registered by a component that is not inside a screen', false)
   const list = e.hooks[kind] as Array<typeof fn>
   list.push(fn)
-  // A component inside a screen may register too; its hook goes when it does.
+  // A component inside a screen may register too; its hooks go when it does. The screen's own
+  // unload hooks have run by then: the navigator runs them before the screen is taken down.
   onBeforeUnmount(() => {
     const i = list.indexOf(fn)
     if (i >= 0) list.splice(i, 1)
@@ -25,11 +39,7 @@ export const onLoad = (fn: (query: Query) => void) => add('load', fn)
 export const onShow = (fn: () => void) => add('show', fn)
 export const onReady = (fn: () => void) => add('ready', fn)
 export const onHide = (fn: () => void) => add('hide', fn)
-export const onUnload = (fn: () => void) => {
-  const e = entry()
-  if (!e) return
-  e.hooks.unload.push(fn)
-}
+export const onUnload = (fn: () => void) => add('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => add('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => add('reachBottom', fn)
 export const onPageScroll = (fn: (ev: { scrollTop: number }) => void) => add('pageScroll', fn)
