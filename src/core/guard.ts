@@ -22,6 +22,11 @@ export function asList<T = any>(v: unknown): T[] {
 }
 
 /** A number from a server value ("12.5", 12.5); `fallback` when it is not one. */
+/** The records of a list: anything that is not a record (null, a number, a text) is left out. */
+export function asRecords<T = Record<string, any>>(v: unknown): T[] {
+  return asList(v).filter((x) => asRecord(x) !== null) as T[]
+}
+
 export function num(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
   if (typeof v === 'string' && v.trim() !== '') {

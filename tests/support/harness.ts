@@ -117,6 +117,8 @@ export function fakePlatform(opts: PlatformOptions = {}): Platform {
     credentials: webCredentialStore(backing),
     push: { clientInfo: () => FAKE_PUSH, onClick() {}, onReceive() {}, notify() {} },
     system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812, ...opts.system }),
+    // A socket that never opens: the chat waits for its time-out.
+    socket: { connect: vi.fn(() => ({ send: () => false, close() {}, isOpen: false })) },
     wechat: {
       isInstalled: () => true,
       loginServices: async () => ({ services: [{ id: 'weixin', authorize: async () => ({ code: 'wxcode' }) }] }),
