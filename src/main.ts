@@ -1,7 +1,9 @@
 // Start-up: the platform, the navigator and AppContext are built once; then the first screen opens.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { platform } from '@/platform'
+import { platform, configurePlatform } from '@/platform'
+import type { SimSheetOptions } from '@/platform/wechat'
+import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, webUrl } from '@/core/config'
 import { createNavigator } from '@/shell/navigation'
 import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
 import { IS_AGREE_KEY } from '@/core/keys'
@@ -10,6 +12,20 @@ import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import 'vant/es/loading/style/index'
 import '@/styles/tokens.css'
+
+// The messaging app's web stand-in asks the member through a sheet of its own, over the app.
+async function showWxSheet(opts: SimSheetOptions): Promise<boolean> {
+  const { default: WxAuthSheet } = await import('@/components/WxAuthSheet.vue')
+  const host = document.body.appendChild(document.createElement('div'))
+  return new Promise((resolve) => {
+    const sheet = createApp(WxAuthSheet, {
+      ...opts,
+      onAnswer: (ok: boolean) => { sheet.unmount(); host.remove(); resolve(ok) },
+    })
+    sheet.mount(host)
+  })
+}
+configurePlatform({ networkTimeout: NETWORK_TIMEOUT, version: APP_VERSION, versionCode: APP_VERSION_CODE, webUrl, showWxSheet })
 
 const nav = createNavigator()
 const ctx = createAppContext(platform, nav)

@@ -1,5 +1,5 @@
 // HTTP transport: form posts, one-file multipart uploads and downloads, each with a time-out.
-import { NETWORK_TIMEOUT } from '@/core/config'
+import { platformSettings } from './settings'
 
 export interface HttpRequest {
   url: string
@@ -45,7 +45,7 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
 
 export const webHttp: HttpAdapter = {
   request(req) {
-    return withTimeout(req.timeout ?? NETWORK_TIMEOUT, async (signal) => {
+    return withTimeout(req.timeout ?? platformSettings.networkTimeout, async (signal) => {
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.header,
@@ -57,7 +57,7 @@ export const webHttp: HttpAdapter = {
     })
   },
   upload(req) {
-    return withTimeout(req.timeout ?? NETWORK_TIMEOUT, async (signal) => {
+    return withTimeout(req.timeout ?? platformSettings.networkTimeout, async (signal) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
       form.append('file', req.file, req.fileName)
@@ -67,7 +67,7 @@ export const webHttp: HttpAdapter = {
   },
   download(url, onProgress) {
     const ac = new AbortController()
-    const timer = setTimeout(() => ac.abort(), NETWORK_TIMEOUT)
+    const timer = setTimeout(() => ac.abort(), platformSettings.networkTimeout)
     const promise = (async () => {
       try {
         const res = await fetch(url, { signal: ac.signal })

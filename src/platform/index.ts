@@ -8,6 +8,8 @@ import { webWechat, type WechatAdapter } from './wechat'
 import { webPush, type PushAdapter } from './push'
 import { webKeyValueStore, webCredentialStore, type KeyValueStore, type CredentialStore } from './storage'
 
+export { configurePlatform, type PlatformSettings } from './settings'
+
 export interface Platform {
   http: HttpAdapter
   socket: SocketAdapter

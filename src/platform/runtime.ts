@@ -1,5 +1,5 @@
 // The app runtime: version, quitting and restarting, launch arguments of a scheme link, orientation.
-import { APP_VERSION, APP_VERSION_CODE } from '@/core/config'
+import { platformSettings } from './settings'
 
 export interface RuntimeAdapter {
   version: string
@@ -19,9 +19,9 @@ let quitted = false
 const intentListeners: Array<(args: string) => void> = []
 
 export const webRuntime: RuntimeAdapter = {
-  version: APP_VERSION,
-  versionCode: APP_VERSION_CODE,
-  resourceVersion: () => APP_VERSION,
+  get version() { return platformSettings.version },
+  get versionCode() { return platformSettings.versionCode },
+  resourceVersion: () => platformSettings.version,
   quit() {
     // A web page cannot close itself; the app is replaced by a plain closed screen. Reloading the
     // page is the next start.

@@ -1,5 +1,5 @@
 // WebSocket client with the platform's connect time-out. Frames are text; parsing is the caller's.
-import { NETWORK_TIMEOUT } from '@/core/config'
+import { platformSettings } from './settings'
 
 export interface SocketHandlers {
   onOpen?(): void
@@ -35,7 +35,7 @@ export const webSocketAdapter: SocketAdapter = {
         try { ws?.close() } catch { /* already gone */ }
         finish(4000)
       }
-    }, NETWORK_TIMEOUT)
+    }, platformSettings.networkTimeout)
     try {
       ws = new WebSocket(url)
     } catch {

@@ -1,12 +1,11 @@
 // The messaging app (WeChat): installed test, login authorisation, share, mini-program launch and the
 // web share data. The web implementation stands in for the app against the sandbox: each request
-// to the messaging app shows a sheet where the member plays its part (allow, deny, send, return).
+// to the messaging app shows a sheet where the member plays its part (allow, deny, send, return);
+// the app mounts the sheet (`showWxSheet` of the platform settings).
 // A native build drops in its own adapter with the same shape.
-import { createApp } from 'vue'
 import { webHttp } from './http'
 import { webCredentialStore } from './storage'
-import { webUrl } from '@/core/config'
-import { asRecord, text } from '@/core/guard'
+import { platformSettings } from './settings'
 
 export interface WxAuthResult {
   code?: string
@@ -113,22 +112,8 @@ export interface SimSheetOptions {
 }
 
 /** Shows the stand-in's sheet; true when the member chose the first button. */
-async function simSheet(opts: SimSheetOptions): Promise<boolean> {
-  if (typeof document === 'undefined') return false
-  const mod = await import('@/components/WxAuthSheet.vue')
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  return new Promise((resolve) => {
-    const app = createApp(mod.default, {
-      ...opts,
-      onAnswer: (ok: boolean) => {
-        app.unmount()
-        host.remove()
-        resolve(ok)
-      },
-    })
-    app.mount(host)
-  })
+function simSheet(opts: SimSheetOptions): Promise<boolean> {
+  return platformSettings.showWxSheet(opts)
 }
 
 /** This installation's simulated messaging-app account: a device secret kept with the credentials. */
@@ -160,18 +145,19 @@ async function simAuthorize(appId: string): Promise<WxAuthResult> {
   if (!ok) return { error: { code: -4, message: '用户拒绝授权' } }
   try {
     const ans = await webHttp.request({
-      url: webUrl + 'sandbox/wx/authorize',
+      url: platformSettings.webUrl + 'sandbox/wx/authorize',
       method: 'POST',
       header: { 'content-type': 'application/json' },
       body: JSON.stringify({ appid: appId, device }),
     })
-    let body: Record<string, any> | null = null
+    let body: Record<string, unknown> = {}
     try {
-      body = asRecord(JSON.parse(ans.text))
+      const parsed: unknown = JSON.parse(ans.text)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>
     } catch { /* not JSON: reported below */ }
-    const code = text(body?.code)
+    const code = typeof body.code === 'string' ? body.code : ''
     if (ans.statusCode === 200 && code) return { code }
-    return { error: { code: -1, message: text(body?.msg) || '微信授权失败' } }
+    return { error: { code: -1, message: (typeof body.msg === 'string' && body.msg) || '微信授权失败' } }
   } catch {
     return { error: { code: -1, message: '无法连接微信' } }
   }
