@@ -1,5 +1,45 @@
+import { builtinModules } from 'node:module'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+
+// The layers of the code, held by import rules. Each rule names the imports a folder may not make
+// and says why; one entry per folder, because a later entry for the same files replaces an earlier
+// one instead of adding to it. The same texts are refused in dynamic `import()` too.
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const NO_SANDBOX = {
+  regex: '^(\\.\\.?/)+sandbox(/|$)',
+  message: 'The client never imports the sandbox: it reaches it over HTTP and the socket, as it would the real server.',
+}
+const NO_NODE = {
+  regex: `^(node:.*|(${builtinModules.filter((m) => !m.startsWith('_')).map(escape).join('|')})(/.*)?)$`,
+  message: 'Client code runs in the phone\'s web view: no Node built-ins. What the phone provides goes through src/platform.',
+}
+const CLIENT = [NO_SANDBOX, NO_NODE]
+const NO_APP_CODE = {
+  regex: '^(@/|\\.\\./)|\\.vue$',
+  message: 'Platform adapters import nothing of the app\'s own code (so a native build can swap them): constants come in as arguments or through platformSettings, and components are mounted by the app.',
+}
+const NO_SCREENS = {
+  regex: '^(@/|(\\.\\.?/)+)(pages|components)(/|$)|\\.vue$',
+  message: 'Core never imports screens or components: they build on core, never the reverse.',
+}
+const NO_CLIENT = {
+  regex: '^@/|^(\\.\\.?/)+src(/|$)',
+  message: 'The sandbox never imports the client: it stands in for the platform\'s server, which knows nothing of the app\'s code.',
+}
+
+function layer(...rules) {
+  return {
+    'no-restricted-imports': ['error', { patterns: rules.map(({ regex, message }) => ({ regex, message })) }],
+    'no-restricted-syntax': ['error', ...rules.map(({ regex, message }) => ({
+      // The selector's regex ends at the first "/", so slashes are written as a code point.
+      selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\u002F')}/]`,
+      message,
+    }))],
+  }
+}
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -17,4 +57,8 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
+  { files: ['src/**/*.{ts,vue}'], rules: layer(...CLIENT) },
+  { files: ['src/platform/**/*.{ts,vue}'], rules: layer(...CLIENT, NO_APP_CODE) },
+  { files: ['src/core/**/*.{ts,vue}'], rules: layer(...CLIENT, NO_SCREENS) },
+  { files: ['sandbox/**/*.ts'], rules: layer(NO_CLIENT) },
 ]

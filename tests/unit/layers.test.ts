@@ -1,0 +1,38 @@
+import { describe, it, expect } from 'vitest'
+import { ESLint } from 'eslint'
+
+// The import rules of eslint.config.js, run on code that is never written to disk.
+const eslint = new ESLint()
+
+async function refusals(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message)
+}
+
+describe('layers held by the import rules', () => {
+  it.each<[string, string, string, RegExp]>([
+    ['a platform adapter', 'src/platform/probe.ts', "import { webUrl } from '@/core/config'\nexport const a = webUrl", /Platform adapters import nothing/],
+    ['a platform adapter', 'src/platform/probe.ts', "export const a = () => import('../components/WxAuthSheet.vue')", /Platform adapters import nothing/],
+    ['core', 'src/core/probe.ts', "import Login from '@/pages/home/index/login.vue'\nexport const a = Login", /Core never imports screens or components/],
+    ['core', 'src/core/probe.ts', "export { default } from '../components/LoadMore.vue'", /Core never imports screens or components/],
+    ['a screen', 'src/pages/probe.vue', "<script setup lang=\"ts\">\nimport { readFileSync } from 'node:fs'\nreadFileSync('x')\n</script>", /no Node built-ins/],
+    ['a composable', 'src/composables/probe.ts', "import path from 'path'\nexport const a = path", /no Node built-ins/],
+    ['a component', 'src/components/probe.ts', "import { buildServer } from '../../sandbox/server.ts'\nexport const a = buildServer", /never imports the sandbox/],
+    ['the sandbox', 'sandbox/probe.ts', "import { ROUTES } from '../src/shell/registry'\nexport const a = ROUTES", /sandbox never imports the client/],
+    ['the sandbox', 'sandbox/domains/probe.ts', "export const a = () => import('@/core/money')", /sandbox never imports the client/],
+  ])('refuse %s: %s', async (_who, file, code, message) => {
+    const found = await refusals(file, code)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toMatch(message)
+  })
+
+  it.each<[string, string]>([
+    ['src/platform/probe.ts', "import { webHttp } from './http'\nimport { showToast } from 'vant'\nexport const a = [webHttp, showToast]"],
+    ['src/core/probe.ts', "import type { Platform } from '@/platform'\nimport { findRoute } from '@/shell/registry'\nexport const a = findRoute"],
+    ['sandbox/probe.ts', "import { readFileSync } from 'node:fs'\nimport Database from 'better-sqlite3'\nexport const a = [readFileSync, Database]"],
+  ])('let through what the layer may use: %s', async (file, code) => {
+    expect(await refusals(file, code)).toEqual([])
+  })
+})
