@@ -17,9 +17,21 @@ export interface PickOptions {
 export interface MediaAdapter {
   pickImage(opts?: PickOptions): Promise<PickedImage | null>
   previewImages(urls: string[], current?: number): void
+  /**
+   * The back key over a preview: closes the preview if one is open or opening; true when it did,
+   * and the back key stops there.
+   */
+  closePreview(): boolean
   saveToAlbum(file: Blob, name: string): Promise<boolean>
   setClipboard(text: string): Promise<boolean>
 }
+
+// The preview open now, and the number of the one whose code is still loading (0: none). The
+// kit's preview would close itself on the browser's back as well; the app's back routing closes
+// it instead, so that one back press closes the preview and nothing else.
+let preview: { close(): void } | null = null
+let loading = 0
+let previews = 0
 
 export const webMedia: MediaAdapter = {
   pickImage(opts = {}) {
@@ -50,10 +62,32 @@ export const webMedia: MediaAdapter = {
   },
   previewImages(urls, current = 0) {
     if (!urls.length) return
+    const mine = ++previews
+    loading = mine
     // The preview is loaded when first used; most screens never need it.
     void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([v]) => {
-      v.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+      if (loading !== mine) return
+      loading = 0
+      let handle: { close(): void } | null = null
+      const shown = v.showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => { if (preview === handle) preview = null },
+      })
+      handle = { close: () => shown?.close() }
+      preview = handle
     })
+  },
+  closePreview() {
+    // Tapped but not shown yet: it never opens, and the back key goes on to the screen.
+    loading = 0
+    if (!preview) return false
+    const p = preview
+    preview = null
+    p.close()
+    return true
   },
   async saveToAlbum(file, name) {
     // The web has no photo album: the picture is offered as a download instead.

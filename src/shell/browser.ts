@@ -2,6 +2,7 @@
 // back key; a link typed or pasted into the address goes through the route gate.
 import type { Navigator } from './navigation'
 import { formatRoute, gateRoute } from './route'
+import { platform } from '@/platform'
 
 interface LxState { lx: 1; n: number }
 
@@ -9,7 +10,12 @@ function isLx(s: unknown): s is LxState {
   return !!s && typeof s === 'object' && (s as LxState).lx === 1
 }
 
-export function attachBrowser(nav: Navigator, openLink: (link: string) => boolean): () => void {
+export function attachBrowser(
+  nav: Navigator,
+  openLink: (link: string) => boolean,
+  // A full-screen picture preview is closed first, and the back press ends there.
+  closeOverlay: () => boolean = () => platform.media.closePreview(),
+): () => void {
   let n = 1
   const hashOf = () => {
     const top = nav.top
@@ -30,7 +36,7 @@ export function attachBrowser(nav: Navigator, openLink: (link: string) => boolea
       // Back button: re-arm, then act as the back key.
       n += 1
       history.pushState({ lx: 1, n }, '', location.pathname + location.search + hashOf())
-      nav.backKey()
+      if (!closeOverlay()) nav.backKey()
       return
     }
     if (!isLx(s)) {

@@ -1,5 +1,8 @@
 import { test, expect, openAt, tokenFor, topScreen } from './fixtures'
 
+/** A 1×1 PNG, as customer service would send a picture. */
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
 test.describe('customer-service chat', () => {
   test('a product from its details reaches customer service and an order card comes back', async ({ page, sandbox }) => {
     await openAt(page, sandbox, '/pages/home/goods/details?spid=1', { token: await tokenFor(sandbox) })
@@ -70,5 +73,64 @@ test.describe('customer-service chat', () => {
     await chat.getByRole('textbox', { name: '消息' }).fill('发货要几天')
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     await expect(chat.locator('.row.theirs').last()).toContainText('48小时内发货')
+  })
+
+  test('a product card tapped while the connection is still opening reaches customer service', async ({ page, sandbox }) => {
+    // The socket of this page opens only after 1.5 s: what the member sends meanwhile must wait.
+    await page.addInitScript(() => {
+      const Real = window.WebSocket
+      window.WebSocket = class extends Real {
+        override set onopen(fn: ((ev: Event) => void) | null) {
+          if (fn) this.addEventListener('open', (ev) => setTimeout(() => fn.call(this, ev), 1500))
+        }
+      } as typeof WebSocket
+    })
+    // A new member: a conversation with nothing in it yet.
+    const phone = '13655550001'
+    await sandbox.control('POST', 'members', { phone })
+    await openAt(page, sandbox, '/pages/home/goods/details?spid=2', { token: await tokenFor(sandbox, phone) })
+    await topScreen(page).getByText('立即买入').click()
+    const chat = topScreen(page)
+    await expect(chat).toHaveAttribute('data-route', '/pages/member/chat/index')
+    // not open yet: the first heartbeat answer has not announced customer service
+    await expect(chat.locator('.status-line')).toHaveCount(0)
+    await chat.getByRole('button', { name: '发送产品' }).click()
+    await expect(chat.locator('.status-line')).toHaveCount(0)
+
+    await expect(chat.locator('.status-line').first()).toHaveText('您好，岚溪茗汇为您服务')
+    await expect(chat.locator('.row.mine .card-tap')).toHaveCount(1)
+    await expect(chat.locator('.order-card')).toHaveCount(1)
+    await expect(chat.getByText('服务连接失败')).toHaveCount(0)
+  })
+
+  test('the back key over a full-screen picture closes the picture and keeps the screen', async ({ page, sandbox }) => {
+    await openAt(page, sandbox, '/pages/home/goods/details?spid=1', { token: await tokenFor(sandbox) })
+    const details = topScreen(page)
+    const preview = page.locator('.van-image-preview')
+    await details.locator('.van-swipe-item').first().click()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/goods/details')
+
+    await details.getByText('立即买入').click()
+    const chat = topScreen(page)
+    await expect(chat).toHaveAttribute('data-route', '/pages/member/chat/index')
+    await expect(chat.getByText('您好，岚溪茗汇为您服务')).toBeVisible()
+    await sandbox.control('POST', 'chat/picture', { phone: '13800138000', data: PNG })
+    await chat.locator('.row.theirs .thumb').last().click()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/member/chat/index')
+    // the connection stayed: a question still gets its answer
+    await chat.getByRole('textbox', { name: '消息' }).fill('发货要几天')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(chat.locator('.row.theirs').last()).toContainText('48小时内发货')
+    await expect(chat.getByText('服务连接失败')).toHaveCount(0)
+
+    // with no picture open, back leaves the screen as before
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/goods/details')
   })
 })
