@@ -46,7 +46,7 @@ export async function startSandbox(opts: Partial<BuildOptions> = {}): Promise<Sa
     app,
     ctx,
     async post(name, fields = {}) {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const res = await app.inject({
         method: 'POST',
         url: `/app/${name}`,
