@@ -10,6 +10,8 @@ export interface SandboxConfig {
   uploadMaxBytes: number
   /** scrypt cost parameter N for stored password hashes (a power of two). */
   scryptCost: number
+  /** Milliseconds a customer-service socket may stay open without a valid member or staff frame. */
+  socketLoginMs: number
 }
 
 export const DEFAULT_SALT = 'LxTea@2026#A'
@@ -25,6 +27,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bot: flag(env.SANDBOX_BOT, true),
     uploadMaxBytes: 10 * 1024 * 1024,
     scryptCost: 16384,
+    socketLoginMs: 10_000,
     ...overrides,
   }
   if (config.salt.length === 0) throw new Error('SANDBOX_SALT must not be empty')

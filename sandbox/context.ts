@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { SandboxConfig } from './config.ts'
+import { isMemberCounterKey, type MemberCount, type MemberCounterEntry, type MemberCounterKey } from './counters.ts'
 import type { Db, Migration } from './db.ts'
 import { ApiError, ControlError } from './errors.ts'
-import type { Fields } from './fields.ts'
+import { type Fields, toFields } from './fields.ts'
 import { isPictureKind, isPictureName, type PictureKind } from './pictures.ts'
 
 export { ApiError, ControlError }
@@ -61,6 +62,8 @@ export interface ApiEntry {
 
 export interface ControlCall {
   body: Record<string, unknown>
+  /** The body as text fields, for the same readers as app calls (`int`, `money`, `str` of fields.ts): a bad value is a 400 with its message. */
+  fields: Fields
   query: Fields
   params: Record<string, string>
   req: FastifyRequest
@@ -119,11 +122,17 @@ export interface SandboxContext {
   uploadApi(name: string): void
   /** Adds behaviour to an upload path after the picture is stored. */
   onUpload(name: string, hook: UploadHook): void
+  /**
+   * Registers a counter of the member tab for the domain whose `register` is running; each counter
+   * has one owner (see counters.ts). Unknown keys and a second registration throw.
+   */
+  memberCounter(key: MemberCounterKey, count: MemberCount): void
   /** Registers /sandbox/<path> (":param" segments allowed) and lists it on the console page. */
   control(method: ControlMethod, path: string, description: string, handler: ControlHandler, example?: unknown): void
 
   issueToken(memberId: number): string
   dropToken(token: string): void
+  /** The member of a login token; null for an unknown token or one unused for TOKEN_IDLE (it is dropped then). */
   memberByToken(token: string): Member | null
   memberById(id: number): Member | null
   memberByPhone(phone: string): Member | null
@@ -157,9 +166,17 @@ export interface SandboxContext {
   readonly apis: Map<string, ApiEntry>
   readonly controls: ControlEntry[]
   readonly uploadHooks: Map<string, UploadHook[]>
+  readonly memberCounters: ReadonlyMap<MemberCounterKey, MemberCounterEntry>
+}
+
+/** What only the server uses: tells the context whose `register` runs. */
+export interface ContextInternals {
+  registering(domain: string): void
 }
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
+/** Seconds a login token lives without being used: 30 days. */
+export const TOKEN_IDLE = 30 * 86400
 const UPLOAD_RE = /^uploads\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 const API_NAME_RE = /^[A-Za-z0-9_]+(?:\.html)?$/
 const CONTROL_PATH_RE = /^[a-z0-9_-]+(?:\/(?:[a-z0-9_-]+|:[a-zA-Z]+))*$/
@@ -201,8 +218,10 @@ export interface ContextInit {
   quiet?: boolean
 }
 
-export function createContext(init: ContextInit): SandboxContext {
+export function createContext(init: ContextInit): SandboxContext & ContextInternals {
   const { db, config, app } = init
+  let registering = ''
+  const memberCounters = new Map<MemberCounterKey, MemberCounterEntry>()
   const apis = new Map<string, ApiEntry>()
   const controls: ControlEntry[] = []
   const uploadHooks = new Map<string, UploadHook[]>()
@@ -214,7 +233,7 @@ export function createContext(init: ContextInit): SandboxContext {
     apis.set(entry.name, entry)
   }
 
-  const ctx: SandboxContext = {
+  const ctx: SandboxContext & ContextInternals = {
     db,
     config,
     app,
@@ -223,6 +242,18 @@ export function createContext(init: ContextInit): SandboxContext {
     apis,
     controls,
     uploadHooks,
+    memberCounters,
+
+    registering(domain) {
+      registering = domain
+    },
+
+    memberCounter(key, count) {
+      if (!isMemberCounterKey(key)) throw new Error(`not a counter of the member tab: ${key}`)
+      const had = memberCounters.get(key)
+      if (had) throw new Error(`member counter ${key} registered twice (${had.domain}, ${registering})`)
+      memberCounters.set(key, { domain: registering, count })
+    },
 
     api(name: string, handler: ApiHandler<any>, opts: ApiOptions = {}) {
       addApi({ name, kind: 'form', handler, login: !!opts.login, allowFrozen: !!opts.allowFrozen }, !!opts.replace)
@@ -251,7 +282,7 @@ export function createContext(init: ContextInit): SandboxContext {
             query[k] = String(Array.isArray(v) ? v[v.length - 1] : v)
           }
           try {
-            const out = await handler({ body, query, params: (req.params ?? {}) as Record<string, string>, req })
+            const out = await handler({ body, fields: toFields(body), query, params: (req.params ?? {}) as Record<string, string>, req })
             return reply.code(200).send(out ?? { ok: true })
           } catch (err) {
             if (err instanceof ControlError) return reply.code(err.httpStatus).send({ msg: err.message })
@@ -265,7 +296,8 @@ export function createContext(init: ContextInit): SandboxContext {
 
     issueToken(memberId) {
       const token = randomBytes(32).toString('hex')
-      db.prepare('INSERT INTO tokens (hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, ctx.now())
+      const now = ctx.now()
+      db.prepare('INSERT INTO tokens (hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), memberId, now, now)
       return token
     },
 
@@ -275,10 +307,20 @@ export function createContext(init: ContextInit): SandboxContext {
 
     memberByToken(token) {
       if (typeof token !== 'string' || !TOKEN_RE.test(token)) return null
+      const hash = sha256(token)
       const row = db
-        .prepare('SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?')
-        .get(sha256(token)) as Record<string, unknown> | undefined
-      return stripSecrets(row)
+        .prepare('SELECT m.*, t.last_used_at AS token_used_at FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?')
+        .get(hash) as (Record<string, unknown> & { token_used_at: number }) | undefined
+      if (!row) return null
+      const now = ctx.now()
+      const { token_used_at: usedAt, ...memberRow } = row
+      if (usedAt <= now - TOKEN_IDLE) {
+        db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash)
+        return null
+      }
+      // the time of use is kept to the minute: no write for every call
+      if (usedAt < now - 60) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
+      return stripSecrets(memberRow)
     },
 
     memberById(id) {

@@ -71,13 +71,37 @@ export function money(fields: Fields, name: string, opts: Common & { min?: numbe
   return cents
 }
 
-/** JSON text field, parsed. Absent and not required: `def` (undefined unless given). */
+/** Deepest nesting of lists and records any JSON the sandbox reads may have (a body or a field). */
+export const MAX_JSON_DEPTH = 16
+
+/**
+ * Whether JSON text nests lists and records deeper than `limit`; counted without parsing and
+ * without recursion, so it is safe to run on anything before it is parsed.
+ */
+export function tooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/** JSON text field, parsed; nested deeper than MAX_JSON_DEPTH is "请求格式错误". Absent and not required: `def`. */
 export function json<T = unknown>(fields: Fields, name: string, opts: Common & { def?: T } = {}): T | undefined {
   const v = present(fields, name)
   if (v === undefined) {
     if (opts.required) throw missing(name, opts.label)
     return opts.def
   }
+  if (tooDeep(v)) throw new ApiError('请求格式错误')
   try {
     return JSON.parse(v) as T
   } catch {
@@ -90,6 +114,18 @@ export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.round(cents))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A yes/no field of a control body: JSON true/false (or "true"/"false", "1"/"0"). */
+export function bool(fields: Fields, name: string, opts: Common & { def?: boolean } = {}): boolean {
+  const v = present(fields, name)
+  if (v === undefined) {
+    if (opts.required || opts.def === undefined) throw new ApiError(`${opts.label ?? name} 必须是 true 或 false`)
+    return opts.def
+  }
+  if (v === 'true' || v === '1') return true
+  if (v === 'false' || v === '0') return false
+  throw new ApiError(`${opts.label ?? name} 必须是 true 或 false`)
 }
 
 /** Turns a parsed body or query into flat text fields: repeated keys keep the last value. */

@@ -8,11 +8,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os'
 import { basename, dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { SOCKET_MAX_FRAME } from './chat/limits.ts'
 import { loadConfig, type SandboxConfig } from './config.ts'
 import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage } from './console.ts'
 import { type ApiEntry, ApiError, createContext, type Domain, type Member, type SandboxContext } from './context.ts'
 import { isSeeded, markSeeded, migrate, openDb } from './db.ts'
-import { parseForm, toFields } from './fields.ts'
+import { parseForm, toFields, tooDeep } from './fields.ts'
 import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
 import { handleUpload } from './uploads.ts'
 
@@ -97,11 +98,20 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
+  // JSON nested deeper than anything the sandbox reads is refused before it is parsed: reading it
+  // (or turning it back into text) would recurse without end
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (tooDeep(body as string)) return done(Object.assign(new Error('请求格式错误'), { statusCode: 400 }), undefined)
+    jsonParser(req, body as string, done)
+  })
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
-  await app.register(websocket)
+  // a frame longer than the socket accepts is refused as it arrives, not read whole first
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -140,6 +150,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       try {
         return answer(reply, await run(entry, req))
       } catch (err) {
+        // refused before the body was read to its end (an upload without a login): the rest of it
+        // is not read, the connection closes after the answer
+        if (!req.raw.complete) reply.header('Connection', 'close')
         if (err instanceof ApiError) return answer(reply, { ...err.extra, status: err.status, msg: err.message })
         ctx.log(`app call ${name} failed: ${(err as Error)?.stack ?? err}`)
         return answer(reply, { status: 0, msg: BUSY })
@@ -204,7 +217,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       })()
     }
   }
-  for (const d of domains) d.register(ctx)
+  for (const d of domains) {
+    ctx.registering(d.name)
+    d.register(ctx)
+  }
+  ctx.registering('')
 
   // ---- the built client; "/" gives index.html, other unknown paths stay 404
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {

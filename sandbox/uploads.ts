@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SandboxContext, UploadCall } from './context.ts'
+import type { Member, SandboxContext, UploadCall } from './context.ts'
 import { ApiError } from './errors.ts'
 import { type Fields, toFields } from './fields.ts'
 
@@ -26,20 +26,36 @@ export function sniffPicture(buf: Buffer): PictureType | null {
 }
 
 interface Received {
+  member: Member
   fields: Fields
   file: { data: Buffer; truncated: boolean } | null
 }
 
-/** Reads the whole form; text fields may come before or after the file. */
-async function receive(req: FastifyRequest, maxBytes: number): Promise<Received> {
+/** The member of an upload's token: "未登录" (404) or "账号已冻结" (403) refuse it. */
+function uploader(ctx: SandboxContext, token: string | undefined): Member {
+  const member = token ? ctx.memberByToken(token) : null
+  if (!member) throw new ApiError('未登录', 404)
+  if (member.frozen) throw new ApiError('账号已冻结', 403)
+  return member
+}
+
+/**
+ * Reads the form. The token comes first (in the query or as a field before the file): it is
+ * checked as soon as it arrives, and a file part with no checked token before it ends the
+ * reading, so nobody's picture is read for an upload that is refused anyway.
+ */
+async function receive(ctx: SandboxContext, req: FastifyRequest, maxBytes: number): Promise<Received> {
   if (!req.isMultipart()) {
     const body = req.body && typeof req.body === 'object' ? req.body : {}
-    return { fields: toFields({ ...(req.query as object), ...body }), file: null }
+    const fields = toFields({ ...(req.query as object), ...body })
+    return { member: uploader(ctx, fields.token), fields, file: null }
   }
   const fields: Fields = toFields(req.query)
+  let member: Member | null = fields.token ? uploader(ctx, fields.token) : null
   let file: Received['file'] = null
   for await (const part of req.parts()) {
     if (part.type === 'file') {
+      if (!member) throw new ApiError('未登录', 404)
       if (part.fieldname !== 'file' || file) {
         part.file.resume()
         await new Promise((resolve) => part.file.once('end', resolve))
@@ -53,10 +69,12 @@ async function receive(req: FastifyRequest, maxBytes: number): Promise<Received>
       }
       file = { data: Buffer.concat(chunks), truncated: part.file.truncated || size > maxBytes }
     } else {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      const value = typeof part.value === 'string' ? part.value : String(part.value)
+      fields[part.fieldname] = value
+      if (part.fieldname === 'token') member = uploader(ctx, value)
     }
   }
-  return { fields, file }
+  return { member: member ?? uploader(ctx, fields.token), fields, file }
 }
 
 function today(sec: number): string {
@@ -69,14 +87,13 @@ export async function handleUpload(ctx: SandboxContext, name: string, req: Fasti
   const limit = ctx.config.uploadMaxBytes
   let got: Received
   try {
-    got = await receive(req, limit)
+    got = await receive(ctx, req, limit)
   } catch (err) {
+    if (err instanceof ApiError) throw err
     ctx.log(`upload ${name}: unreadable form (${(err as Error)?.message ?? err})`)
     throw new ApiError('上传失败，请重试')
   }
-  const member = ctx.memberByToken(got.fields.token ?? '')
-  if (!member) throw new ApiError('未登录', 404)
-  if (member.frozen) throw new ApiError('账号已冻结', 403)
+  const member = got.member
   if (!got.file || got.file.data.length === 0) throw new ApiError(got.file ? '只能上传图片文件' : '请选择图片')
   if (got.file.truncated) throw new ApiError(`图片不能超过${Math.round(limit / 1024 / 1024)}M`)
   const type = sniffPicture(got.file.data)

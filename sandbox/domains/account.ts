@@ -361,6 +361,18 @@ const account: Domain = {
       { login: true },
     )
 
+    // the token ends here; this phone gets no more notifications for the member
+    ctx.api(
+      'logout',
+      ({ member, token, fields }) => {
+        ctx.dropToken(token)
+        const device = normalisePushinfo(fields.pushinfo)
+        if (device) ctx.db.prepare('DELETE FROM devices WHERE member_id = ? AND pushinfo = ?').run(member.id, device)
+        return { status: 1, msg: '退出成功' }
+      },
+      { login: true, allowFrozen: true },
+    )
+
     // ---- captchas and SMS codes
 
     const captcha = () => newCaptcha(ctx)

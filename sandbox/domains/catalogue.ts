@@ -2,7 +2,7 @@
 // trend; the home tab's banners and shortcuts; search suggestions; the platform's warehouses with
 // their pictures, climate and occupancy trend. Popularity grows with every view of a product.
 import { ApiError, ControlError, type Domain, type SandboxContext } from '../context.ts'
-import { int, str, yuan, type Fields } from '../fields.ts'
+import { int, json, money, str, yuan, type Fields } from '../fields.ts'
 import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
 // Every fresh sandbox holds the same catalogue: its data come from a seeded random source.
 import { rng } from '../pictures.ts'
@@ -247,15 +247,7 @@ function seedCatalogue(ctx: SandboxContext): void {
 
 interface AttrRow { id: number; grp: AttrGroup; name: string }
 
-function parseJsonField(fields: Fields, name: string, label: string): unknown {
-  const raw = fields[name]
-  if (raw === undefined || raw.trim() === '') return undefined
-  try {
-    return JSON.parse(raw)
-  } catch {
-    throw new ApiError(`${label}格式错误`)
-  }
-}
+const parseJsonField = (fields: Fields, name: string, label: string): unknown => json(fields, name, { label })
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
@@ -329,7 +321,7 @@ const PRODUCT_SELECT = `SELECT p.*, y.name AS year_name, c.name AS category_name
   JOIN product_attrs c ON c.id = p.category_id
   JOIN product_attrs k ON k.id = p.craft_id`
 
-interface ProductRow {
+export interface ProductRow {
   id: number
   product_id: string
   goods_name: string
@@ -355,7 +347,8 @@ interface ProductRow {
   craft_name: string
 }
 
-function listRecord(p: ProductRow) {
+/** A product as the lists show it (the product lists, the footprints). */
+export function listRecord(p: ProductRow) {
   return {
     sp_id: p.id,
     minimg: p.minimg,
@@ -409,6 +402,25 @@ function parsed<T>(json: string, fallback: T): T {
   } catch {
     return fallback
   }
+}
+
+/** A product by id, on the shelf or not, with its attribute names; null when unknown. */
+export function productById(ctx: SandboxContext, id: number): ProductRow | null {
+  return (ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined) ?? null
+}
+
+/** Ids of the products on the shelf, cheapest first. */
+export function cheapestProductIds(ctx: SandboxContext, limit: number): number[] {
+  return ctx.db.prepare('SELECT id FROM products WHERE on_shelf = 1 ORDER BY ref_price_cents, id LIMIT ?').pluck().all(limit) as number[]
+}
+
+/** Told of every product a logged-in member opens (the footprints keep them). */
+export type ProductViewHook = (memberId: number, productId: number) => void
+const productViewHooks = new WeakMap<SandboxContext, ProductViewHook[]>()
+
+/** Registers a hook for the product views of one sandbox. */
+export function onProductView(ctx: SandboxContext, hook: ProductViewHook): void {
+  productViewHooks.set(ctx, [...(productViewHooks.get(ctx) ?? []), hook])
 }
 
 /** A product on the shelf by id, with its attribute names; null when unknown or taken off. */
@@ -541,11 +553,13 @@ const catalogue: Domain = {
       attr_title: ATTR_TITLES,
     }))
 
-    ctx.api('pro_detail', ({ fields }) => {
+    ctx.api('pro_detail', ({ fields, member }) => {
       const spid = int(fields, 'spid', { required: true, min: 1, label: '产品编号' })
       const seen = ctx.db.prepare('UPDATE products SET hits_num = hits_num + 1 WHERE id = ? AND on_shelf = 1').run(spid)
       const p = seen.changes === 1 ? catalogueProduct(ctx, spid) : null
       if (!p) throw new ApiError('产品不存在或已下架')
+      // the details are open to everyone; a view by a member is kept for them
+      if (member && !member.frozen) for (const hook of productViewHooks.get(ctx) ?? []) hook(member.id, p.id)
       const detail = parsed<Array<{ type: number; value: unknown }>>(p.detail, [])
       return {
         status: 1,
@@ -618,13 +632,11 @@ const catalogue: Domain = {
       'POST',
       'products/:spid/price',
       '调整产品参考价：{"ref_price": "1280.00"}，并记入本月价格走势。',
-      ({ params, body }) => {
-        const spid = Number(params.spid)
-        const p = Number.isInteger(spid) ? (ctx.db.prepare('SELECT id, chart FROM products WHERE id = ?').get(spid) as { id: number; chart: string } | undefined) : undefined
+      ({ params, fields }) => {
+        const spid = int(params, 'spid', { min: 1, label: '产品编号' })
+        const p = ctx.db.prepare('SELECT id, chart FROM products WHERE id = ?').get(spid) as { id: number; chart: string } | undefined
         if (!p) throw new ControlError(404, '产品不存在')
-        const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(body.ref_price ?? '').trim())
-        if (!m) throw new ControlError(400, 'ref_price 必须是金额，如 "1280.00"')
-        const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+        const cents = money(fields, 'ref_price', { required: true, max: 100000000000, label: '参考价' })
         const chart = parsed<any>(p.chart, [])
         if (chart && Array.isArray(chart.series) && chart.series[0] && Array.isArray(chart.series[0].data)) {
           const data: number[] = chart.series[0].data
@@ -643,8 +655,8 @@ const catalogue: Domain = {
       '产品上架或下架：{"on": false} 下架，{"on": true} 上架。',
       ({ params, body }) => {
         if (typeof body.on !== 'boolean') throw new ControlError(400, 'on 必须是 true 或 false')
-        const spid = Number(params.spid)
-        const p = Number.isInteger(spid) ? (ctx.db.prepare('SELECT on_shelf FROM products WHERE id = ?').get(spid) as { on_shelf: number } | undefined) : undefined
+        const spid = int(params, 'spid', { min: 1, label: '产品编号' })
+        const p = ctx.db.prepare('SELECT on_shelf FROM products WHERE id = ?').get(spid) as { on_shelf: number } | undefined
         if (!p) throw new ControlError(404, '产品不存在')
         if (!!p.on_shelf === body.on) throw new ControlError(409, body.on ? '产品已在架上' : '产品已下架')
         ctx.db.prepare('UPDATE products SET on_shelf = ? WHERE id = ?').run(body.on ? 1 : 0, spid)

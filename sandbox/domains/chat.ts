@@ -7,299 +7,27 @@ import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
-import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
+import { drawFace, FACES } from '../chat/faces.ts'
+import { BOT_REPLY_MS, Bucket, MEMBER_FRAME_BURST, MEMBER_FRAMES_PER_SECOND } from '../chat/limits.ts'
+import { CHAT_CSP, CHAT_PAGE, CHAT_SCRIPT } from '../chat/page.ts'
+import { ApiError, ControlError, type Domain, formatTime, type Member } from '../context.ts'
 import { int, toFields, yuan } from '../fields.ts'
+import { readPage, sqlPage } from '../paging.ts'
 import { sniffPicture } from '../uploads.ts'
-import { createTradeOrder, productById, PAY_WINDOW } from './trade.ts'
+import { productById, type ProductRow } from './catalogue.ts'
+import { createTradeOrder, PAY_WINDOW, tradeOrder } from './trade.ts'
 
 /** The customer-service user id the app sends its messages to ("phar" of "phar_chat"). */
 export const SERVICE_ID = 10000
 export const PAGE_SIZE = 10
 export const MAX_TEXT = 180
 const MAX_STAFF_TEXT = 500
-const MAX_FRAME = 16 * 1024
 /** Uploads of the person on duty are kept as the member's, under this name. */
 const STAFF_UPLOAD = 'chat-staff'
 /** A member's greeting is repeated only after this long without customer service writing. */
 const GREET_AFTER = 30 * 60
 
 export const KINDS = [-1, 1, 2, 3, 4, 5] as const
-
-// ---------------------------------------------------------------- faces
-
-interface FaceSpec {
-  name: string
-  eyes?: 'dot' | 'happy' | 'closed' | 'wink' | 'big' | 'cross' | 'heart' | 'sad' | 'shades'
-  mouth?: 'smile' | 'grin' | 'o' | 'frown' | 'flat' | 'tongue' | 'small' | 'wavy' | 'cry'
-  brows?: 'angry' | 'sad' | 'raised' | 'tilt'
-  blush?: boolean
-  tears?: 1 | 2
-  sweat?: boolean
-  red?: boolean
-  picture?: 'heart' | 'tea'
-}
-
-export const FACES: FaceSpec[] = [
-  { name: '微笑', eyes: 'dot', mouth: 'smile' },
-  { name: '大笑', eyes: 'happy', mouth: 'grin' },
-  { name: '害羞', eyes: 'dot', mouth: 'small', blush: true },
-  { name: '调皮', eyes: 'wink', mouth: 'tongue' },
-  { name: '偷笑', eyes: 'happy', mouth: 'small', blush: true },
-  { name: '惊讶', eyes: 'big', mouth: 'o', brows: 'raised' },
-  { name: '流泪', eyes: 'dot', mouth: 'frown', brows: 'sad', tears: 1 },
-  { name: '大哭', eyes: 'sad', mouth: 'cry', tears: 2 },
-  { name: '发怒', eyes: 'dot', mouth: 'frown', brows: 'angry', red: true },
-  { name: '疑问', eyes: 'dot', mouth: 'flat', brows: 'tilt' },
-  { name: '晕', eyes: 'cross', mouth: 'wavy' },
-  { name: '睡', eyes: 'closed', mouth: 'o' },
-  { name: '酷', eyes: 'shades', mouth: 'smile' },
-  { name: '得意', eyes: 'happy', mouth: 'smile', brows: 'raised' },
-  { name: '尴尬', eyes: 'dot', mouth: 'flat', sweat: true },
-  { name: '色', eyes: 'heart', mouth: 'grin' },
-  { name: '呆', eyes: 'big', mouth: 'flat' },
-  { name: '再见', eyes: 'wink', mouth: 'smile', blush: true },
-  { name: '爱心', picture: 'heart' },
-  { name: '好茶', picture: 'tea' },
-]
-
-type RGBA = [number, number, number, number]
-type Hit = (x: number, y: number) => boolean
-interface Shape { hit: Hit; color: RGBA }
-
-const C = {
-  face: [255, 200, 61, 1] as RGBA,
-  faceRed: [255, 140, 90, 1] as RGBA,
-  rim: [227, 155, 27, 1] as RGBA,
-  ink: [90, 55, 21, 1] as RGBA,
-  mouth: [138, 59, 26, 1] as RGBA,
-  white: [255, 255, 255, 1] as RGBA,
-  blush: [255, 110, 110, 0.5] as RGBA,
-  tear: [89, 183, 240, 0.9] as RGBA,
-  red: [232, 64, 58, 1] as RGBA,
-  tongue: [232, 80, 91, 1] as RGBA,
-  cup: [79, 163, 107, 1] as RGBA,
-  tea: [196, 226, 150, 1] as RGBA,
-  saucer: [217, 185, 138, 1] as RGBA,
-  steam: [170, 170, 170, 0.9] as RGBA,
-}
-
-const disc = (cx: number, cy: number, r: number): Hit => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ellipse = (cx: number, cy: number, rx: number, ry: number): Hit => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
-const ring = (cx: number, cy: number, r: number, w: number): Hit => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2
-function segment(x1: number, y1: number, x2: number, y2: number, w: number): Hit {
-  const dx = x2 - x1
-  const dy = y2 - y1
-  const len2 = dx * dx + dy * dy || 1
-  return (x, y) => {
-    const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / len2))
-    return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= w / 2
-  }
-}
-/** An arc stroke; angles in degrees, 0 to the right and 90 downwards. */
-function arc(cx: number, cy: number, r: number, w: number, from: number, to: number): Hit {
-  return (x, y) => {
-    if (Math.abs(Math.hypot(x - cx, y - cy) - r) > w / 2) return false
-    let a = (Math.atan2(y - cy, x - cx) * 180) / Math.PI
-    if (a < 0) a += 360
-    return from <= to ? a >= from && a <= to : a >= from || a <= to
-  }
-}
-const both = (a: Hit, b: Hit): Hit => (x, y) => a(x, y) && b(x, y)
-const any = (...hs: Hit[]): Hit => (x, y) => hs.some((h) => h(x, y))
-function heartShape(cx: number, cy: number, s: number): Hit {
-  return (x, y) => {
-    const u = (x - cx) / s
-    const v = -(y - cy) / s + 0.25
-    return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
-  }
-}
-function polyline(points: Array<[number, number]>, w: number): Hit {
-  const parts = points.slice(1).map((p, i) => segment(points[i][0], points[i][1], p[0], p[1], w))
-  return any(...parts)
-}
-
-function faceShapes(f: FaceSpec): Shape[] {
-  const out: Shape[] = []
-  const add = (hit: Hit, color: RGBA) => out.push({ hit, color })
-  if (f.picture === 'heart') {
-    add(heartShape(32, 33, 26), C.red)
-    add(ellipse(22, 22, 5, 3.2), [255, 255, 255, 0.55])
-    return out
-  }
-  if (f.picture === 'tea') {
-    add(ellipse(31, 53, 24, 5.5), C.saucer)
-    add(ring(48, 38, 7, 4), C.cup)
-    add(any(both(disc(30, 38, 17), (_x, y) => y >= 38), (x, y) => x >= 13 && x <= 47 && y >= 27 && y <= 38), C.cup)
-    add(ellipse(30, 27, 17, 4.2), C.tea)
-    add(polyline([[24, 20], [22, 16], [25, 12], [23, 7]], 2.2), C.steam)
-    add(polyline([[34, 20], [32, 16], [35, 12], [33, 7]], 2.2), C.steam)
-    return out
-  }
-  add(disc(32, 32, 29), C.rim)
-  add(disc(32, 32, 26.8), f.red ? C.faceRed : C.face)
-  const eyes: Array<[number, number]> = [[22, 27], [42, 27]]
-  eyes.forEach(([ex, ey], i) => {
-    const kind = f.eyes === 'wink' ? (i === 0 ? 'dot' : 'happy') : f.eyes
-    switch (kind) {
-      case 'dot': add(ellipse(ex, ey, 3.2, 4.3), C.ink); break
-      case 'happy': add(arc(ex, ey + 3, 5, 2.8, 195, 345), C.ink); break
-      case 'sad': add(arc(ex, ey - 3, 5, 2.8, 15, 165), C.ink); break
-      case 'closed': add(segment(ex - 5, ey + 1, ex + 5, ey + 1, 2.6), C.ink); break
-      case 'big':
-        add(disc(ex, ey, 7), C.ink)
-        add(disc(ex, ey, 5.6), C.white)
-        add(disc(ex + 1, ey + 1, 2.8), C.ink)
-        break
-      case 'cross':
-        add(segment(ex - 4, ey - 4, ex + 4, ey + 4, 2.6), C.ink)
-        add(segment(ex - 4, ey + 4, ex + 4, ey - 4, 2.6), C.ink)
-        break
-      case 'heart': add(heartShape(ex, ey, 6.5), C.red); break
-      default: break
-    }
-  })
-  if (f.eyes === 'shades') {
-    add(any(ellipse(21, 27, 9, 6.5), ellipse(43, 27, 9, 6.5), segment(12, 24, 52, 24, 3)), [40, 40, 48, 1])
-    add(segment(16, 25, 20, 23, 1.6), [255, 255, 255, 0.7])
-    add(segment(38, 25, 42, 23, 1.6), [255, 255, 255, 0.7])
-  }
-  switch (f.brows) {
-    case 'angry':
-      add(segment(15, 17, 27, 21, 3), C.ink)
-      add(segment(49, 17, 37, 21, 3), C.ink)
-      break
-    case 'sad':
-      add(segment(15, 21, 26, 17, 2.6), C.ink)
-      add(segment(49, 21, 38, 17, 2.6), C.ink)
-      break
-    case 'raised':
-      add(arc(22, 20, 6, 2.4, 205, 335), C.ink)
-      add(arc(42, 20, 6, 2.4, 205, 335), C.ink)
-      break
-    case 'tilt':
-      add(segment(16, 19, 27, 16, 2.6), C.ink)
-      add(segment(37, 20, 48, 20, 2.6), C.ink)
-      break
-    default: break
-  }
-  switch (f.mouth) {
-    case 'smile': add(arc(32, 34, 13, 3, 30, 150), C.ink); break
-    case 'small': add(arc(32, 39, 7, 2.8, 35, 145), C.ink); break
-    case 'grin':
-      add(both(disc(32, 39, 13), (_x, y) => y >= 39), C.mouth)
-      add((x, y) => y >= 39 && y <= 42.5 && disc(32, 39, 12)(x, y), C.white)
-      add(both(ellipse(32, 50, 6, 3), disc(32, 39, 12.5)), C.tongue)
-      break
-    case 'o': add(ellipse(32, 46, 4.5, 5.5), C.mouth); break
-    case 'frown': add(arc(32, 56, 12, 3, 225, 315), C.ink); break
-    case 'flat': add(segment(25, 46, 39, 46, 3), C.ink); break
-    case 'tongue':
-      add(both(ellipse(37, 47, 5, 6), (_x, y) => y >= 44), C.tongue)
-      add(arc(32, 34, 13, 3, 30, 150), C.ink)
-      break
-    case 'wavy': add(polyline([[21, 47], [25, 44], [29, 47], [33, 44], [37, 47], [41, 44], [43, 46]], 2.6), C.ink); break
-    case 'cry':
-      add(ellipse(32, 47, 8, 6.5), C.mouth)
-      add(both(ellipse(32, 51, 5, 2.6), ellipse(32, 47, 8, 6.5)), C.tongue)
-      break
-    default: break
-  }
-  if (f.blush) {
-    add(ellipse(14, 38, 5, 3), C.blush)
-    add(ellipse(50, 38, 5, 3), C.blush)
-  }
-  if (f.tears === 1) add(any(disc(18, 40, 3.2), disc(18.6, 36.5, 2), disc(19.2, 34, 1.1)), C.tear)
-  if (f.tears === 2) {
-    add((x, y) => y >= 30 && y <= 52 && ((x >= 17 && x <= 22) || (x >= 42 && x <= 47)) && disc(32, 32, 26.8)(x, y), C.tear)
-  }
-  if (f.sweat) add(any(disc(51, 19, 3.6), disc(51, 15, 2.2), disc(51, 12.5, 1.1)), C.tear)
-  return out
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-/** One face picture, 64×64 with smoothed edges (4×4 samples a pixel). */
-export function drawFace(spec: FaceSpec, size = 64): Buffer {
-  const shapes = faceShapes(spec)
-  const px = new Uint8Array(size * size * 4)
-  const n = 4
-  const scale = 64 / size
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const X = (x + (sx + 0.5) / n) * scale
-          const Y = (y + (sy + 0.5) / n) * scale
-          // premultiplied colour of this sample, shapes painted in order
-          let pr = 0, pg = 0, pb = 0, pa = 0
-          for (const s of shapes) {
-            if (!s.hit(X, Y)) continue
-            const al = s.color[3]
-            pr = s.color[0] * al + pr * (1 - al)
-            pg = s.color[1] * al + pg * (1 - al)
-            pb = s.color[2] * al + pb * (1 - al)
-            pa = al + pa * (1 - al)
-          }
-          r += pr; g += pg; b += pb; a += pa
-        }
-      }
-      const i = (y * size + x) * 4
-      const k = n * n
-      px[i + 3] = Math.round((a / k) * 255)
-      if (a > 0) {
-        px[i] = Math.round(r / a)
-        px[i + 1] = Math.round(g / a)
-        px[i + 2] = Math.round(b / a)
-      }
-    }
-  }
-  return encodePng(size, size, px)
-}
 
 // ---------------------------------------------------------------- rows and records
 
@@ -349,14 +77,9 @@ function parseRecord(text: string): Record<string, unknown> | null {
 
 const short = (v: unknown, max: number): string => (typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, max) : '')
 
-/** The maker and catalogue number of a product, from the catalogue when it has them. */
-function catalogueExtras(ctx: SandboxContext, spid: number): { maker?: string; product_id?: string } {
-  if (!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get()) return {}
-  const row = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(spid) as Record<string, unknown> | undefined
-  return {
-    maker: typeof row?.company === 'string' ? row.company : undefined,
-    product_id: typeof row?.product_id === 'string' ? row.product_id : undefined,
-  }
+/** The product card of a chat message, always from the catalogue (never from what the member sent). */
+function productCard(p: ProductRow): string {
+  return JSON.stringify({ spid: p.id, minimg: p.minimg, goods_name: p.goods_name, specs: p.specs, maker: p.company, product_id: p.product_id })
 }
 
 export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
@@ -409,11 +132,7 @@ const chat: Domain = {
       [3, 1, '有的，现货充足，您可以在产品详情页点击“立即买入”把产品发给我，我为您生成订单。', 'staff', 3 * day + 480],
       [1, 1, '好的，谢谢[:好茶:]', '', 3 * day + 420],
     ]
-    if (product) {
-      const extra = catalogueExtras(ctx, product.id)
-      const card = { spid: product.id, minimg: product.minimg, goods_name: product.goods_name, specs: product.specs, maker: extra.maker ?? '', product_id: extra.product_id ?? '' }
-      lines.push([1, 4, JSON.stringify(card), '', 3 * day + 300])
-    }
+    if (product) lines.push([1, 4, productCard(product), '', 3 * day + 300])
     lines.push(
       [3, 1, '仓储服务也可以了解一下，平台茶仓恒温恒湿，存茶更放心[:得意:]', 'staff', day],
       [3, 1, '新到一批2020年福鼎白毫银针，欢迎咨询～', 'staff', 2 * 3600],
@@ -491,9 +210,7 @@ const chat: Domain = {
     }
 
     function orderCard(orderid: string): string {
-      const row = ctx.db.prepare('SELECT orderid, pay_price_cents, order_price_cents, created_at FROM trade_orders WHERE orderid = ?').get(orderid) as
-        | { orderid: string; pay_price_cents: number; order_price_cents: number; created_at: number }
-        | undefined
+      const row = tradeOrder(ctx, orderid)
       if (!row) throw new ApiError('订单不存在')
       return JSON.stringify({ orderid: row.orderid, pay_price: yuan(row.pay_price_cents || row.order_price_cents), createtime: formatTime(row.created_at) })
     }
@@ -543,6 +260,28 @@ const chat: Domain = {
       sendFromService(member.id, 1, hit ? hit[1] : FALLBACK, 'bot')
     }
 
+    // ---- pacing: frames per member (over all their sockets), and the bot's answers
+    const buckets = new Map<number, Bucket>()
+    const botAnswered = new Map<number, number>()
+    function paced(memberId: number): boolean {
+      const now = Date.now()
+      let b = buckets.get(memberId)
+      if (!b) {
+        // a bucket that has filled up again is the same as a new one: forget the idle ones
+        if (buckets.size > 1000) buckets.clear()
+        b = new Bucket(MEMBER_FRAMES_PER_SECOND, MEMBER_FRAME_BURST, now)
+        buckets.set(memberId, b)
+      }
+      return b.take(now)
+    }
+    function botMayAnswer(memberId: number): boolean {
+      const now = Date.now()
+      if (now - (botAnswered.get(memberId) ?? 0) < BOT_REPLY_MS) return false
+      if (botAnswered.size > 1000) botAnswered.clear()
+      botAnswered.set(memberId, now)
+      return true
+    }
+
     // ---- frames
     function memberFrame(c: Conn, f: Record<string, unknown>, kind: number) {
       const member = typeof f.token === 'string' ? ctx.memberByToken(f.token) : null
@@ -550,6 +289,7 @@ const chat: Domain = {
       if (member.frozen) return refuse(c, '账号已冻结')
       if (c.staff) return refuse(c, '身份不符')
       if (c.memberId !== null && c.memberId !== member.id) return refuse(c, '登录已变更，请重新进入客服页面')
+      if (!paced(member.id)) return refuse(c, '发送太频繁，请稍后再试')
       c.memberId = member.id
       if (kind === -1) {
         send(c, { status: 1, msg_type: -1, online: online() ? 1 : 0, msg: 'ok' })
@@ -573,21 +313,13 @@ const chat: Domain = {
         const spid = Number(rec?.spid)
         const product = rec && Number.isInteger(spid) && spid > 0 ? productById(ctx, spid) : null
         if (!rec || !product) return refuse(c, '产品不存在')
-        const extra = catalogueExtras(ctx, product.id)
-        content = JSON.stringify({
-          spid: product.id,
-          minimg: product.minimg,
-          goods_name: product.goods_name,
-          specs: product.specs,
-          maker: extra.maker ?? short(rec.maker, 60),
-          product_id: extra.product_id ?? short(rec.product_id, 40),
-        })
+        content = productCard(product)
       } else {
         return refuse(c, '不支持的消息类型')
       }
       const row = store(member.id, 1, kind, content, '')
       deliver(row)
-      if (botActive()) botReply(member, row)
+      if (botActive() && botMayAnswer(member.id)) botReply(member, row)
     }
 
     function staffFrame(c: Conn, f: Record<string, unknown>, kind: number) {
@@ -615,7 +347,7 @@ const chat: Domain = {
       } else if (kind === 5) {
         const rec = typeof f.msgcon === 'string' ? parseRecord(f.msgcon) : null
         const orderid = short(rec?.orderid, 40)
-        const own = orderid && ctx.db.prepare('SELECT 1 FROM trade_orders WHERE orderid = ? AND member_id = ?').get(orderid, member.id)
+        const own = orderid && tradeOrder(ctx, orderid)?.member_id === member.id
         if (!own) return refuse(c, '订单不存在')
         content = orderCard(orderid)
       } else {
@@ -625,7 +357,8 @@ const chat: Domain = {
     }
 
     function onFrame(c: Conn, raw: string | null) {
-      if (raw === null || raw.length > MAX_FRAME) return refuse(c, '消息格式错误')
+      // longer frames than SOCKET_MAX_FRAME never get here: the socket closes on them as they arrive
+      if (raw === null) return refuse(c, '消息格式错误')
       const f = parseRecord(raw)
       if (!f) return refuse(c, '消息格式错误')
       const kind = Number(f.msg_type)
@@ -639,6 +372,11 @@ const chat: Domain = {
     ctx.app.get('/wss', { websocket: true }, (socket: WebSocket) => {
       const c: Conn = { socket, memberId: null, staff: false }
       conns.add(c)
+      // a socket that never says who it is does not stay open
+      const loginTimer = setTimeout(() => {
+        if (c.memberId === null && !c.staff) socket.close(1008, 'login required')
+      }, ctx.config.socketLoginMs)
+      loginTimer.unref()
       socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
         try {
           const raw = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')
@@ -649,6 +387,7 @@ const chat: Domain = {
         }
       })
       socket.on('close', () => {
+        clearTimeout(loginTimer)
         conns.delete(c)
         if (c.staff && staffCount() === 0) ctx.log('chat: nobody at the console')
       })
@@ -675,23 +414,23 @@ const chat: Domain = {
     ctx.api(
       'chat_list',
       ({ member, fields }) => {
-        const page = int(fields, 'page', { min: 1, max: 100000, def: 1, label: '页码' })
+        const page = readPage(fields)
         let maxid = int(fields, 'maxid', { min: 0, def: 0, label: 'maxid' })
         if (maxid === 0) maxid = (ctx.db.prepare('SELECT MAX(id) FROM chat_messages WHERE member_id = ?').pluck().get(member.id) as number | null) ?? 0
-        const total = ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE member_id = ? AND id <= ?').pluck().get(member.id, maxid) as number
-        const rows = ctx.db
-          .prepare('SELECT * FROM chat_messages WHERE member_id = ? AND id <= ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(member.id, maxid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MessageRow[]
+        const p = sqlPage<MessageRow>(ctx.db, page, PAGE_SIZE, {
+          count: 'SELECT COUNT(*) FROM chat_messages WHERE member_id = ? AND id <= ?',
+          rows: 'SELECT * FROM chat_messages WHERE member_id = ? AND id <= ? ORDER BY id DESC',
+          args: [member.id, maxid],
+        })
         const faceRows = faces()
-        const data = rows.reverse().map((r) => ({
+        const data = p.list.reverse().map((r) => ({
           id: r.id,
           to_identity: r.identity,
           msg_type: r.msg_type,
           content: r.msg_type === 1 ? displayText(r.msgcon, faceRows) : r.msg_type === 4 || r.msg_type === 5 ? parseRecord(r.msgcon) ?? {} : r.msgcon,
           retime: formatTime(r.created_at),
         }))
-        const last = Math.max(1, Math.ceil(total / PAGE_SIZE))
-        return { status: 1, msg: 'ok', data, maxid, next_page: page < last ? page + 1 : 0, last_page: last }
+        return { status: 1, msg: 'ok', data, maxid, next_page: p.next_page, last_page: p.last_page }
       },
       { login: true },
     )
@@ -797,11 +536,10 @@ const chat: Domain = {
       'POST',
       'chat/order',
       '客服为会员的产品生成交易订单（待支付），并把订单卡片发进会话：{"phone": "13800138000", "spid": 3, "num": 1}。',
-      ({ body }) => {
+      ({ body, fields }) => {
         const member = memberOf(body.phone)
-        const spid = body.spid === undefined ? 1 : Number(body.spid)
-        const num = body.num === undefined ? 1 : Number(body.num)
-        if (!Number.isInteger(spid) || spid < 1) throw new ControlError(400, 'spid 必须是正整数')
+        const spid = int(fields, 'spid', { min: 1, def: 1, label: '产品编号' })
+        const num = int(fields, 'num', { min: 1, max: 999, def: 1, label: '数量' })
         try {
           return orderForProduct(member.id, spid, num, 'staff')
         } catch (err) {
@@ -871,170 +609,3 @@ const chat: Domain = {
 
 export default chat
 
-// ---------------------------------------------------------------- the conversation page
-
-const CHAT_CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
-
-const CHAT_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>LX流通 客服会话</title>
-<style>
-*{box-sizing:border-box}body{margin:0;font:14px/1.5 system-ui,sans-serif;color:#233;background:#f6f5f0;height:100vh;display:flex;flex-direction:column}
-header{padding:10px 16px;background:#fda831;color:#333;display:flex;align-items:center;gap:12px}
-header h1{font-size:17px;margin:0;flex:1}header a{color:#333}
-#state{font-size:12px;background:#fff8;border-radius:10px;padding:2px 8px}
-main{flex:1;display:flex;min-height:0}
-#list{width:260px;border-right:1px solid #ddd;overflow-y:auto;background:#fff;margin:0;padding:0;list-style:none}
-#list li{padding:10px 12px;border-bottom:1px solid #f0f0f0;cursor:pointer}
-#list li.on{background:#fff3dc}#list li b{display:block}#list li small{color:#888;display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-#list li i{float:right;font-style:normal;background:#e4393c;color:#fff;border-radius:9px;padding:0 6px;font-size:12px}
-section{flex:1;display:flex;flex-direction:column;min-width:0}
-#talk{flex:1;overflow-y:auto;padding:12px}
-.msg{margin:8px 0;display:flex;flex-direction:column;align-items:flex-start}.msg.cs{align-items:flex-end}
-.msg .t{font-size:11px;color:#999}.msg .b{background:#fff;border-radius:8px;padding:8px 10px;max-width:70%;white-space:pre-wrap;word-break:break-word}
-.msg.cs .b{background:#ffe3b0}.msg img.face{width:22px;height:22px;vertical-align:-5px}.msg img.pic{max-width:200px;max-height:200px;display:block}
-.card{border:1px solid #eee;border-radius:6px;padding:6px 8px;background:#fffdf8}.card button{margin-top:6px}
-form{display:flex;gap:8px;padding:10px;border-top:1px solid #ddd;background:#fafafa}
-textarea{flex:1;font:inherit;padding:6px;resize:none;height:54px}
-button{padding:4px 14px}#hint{padding:40px;color:#888;text-align:center}
-@media (max-width:640px){main{flex-direction:column}#list{width:auto;max-height:30vh;border-right:0;border-bottom:1px solid #ddd}}
-</style></head><body>
-<header><h1>LX流通 客服会话</h1><span id="state">连接中…</span><a href="/sandbox/">控制台</a></header>
-<main>
-<ul id="list" aria-label="会话"></ul>
-<section>
-<div id="talk"><p id="hint">请选择左侧的会话</p></div>
-<form id="reply" hidden>
-<textarea name="text" maxlength="500" placeholder="回复会员…（Enter 发送，Shift+Enter 换行）" aria-label="回复"></textarea>
-<div><button type="submit">发送</button><br><label><input type="file" id="pic" accept="image/*" hidden><button type="button" id="picbtn">图片</button></label></div>
-</form>
-</section>
-</main>
-<script src="/sandbox/chat.js"></script>
-</body></html>`
-
-// Everything from members is put into the page as text nodes; faces are our own pictures.
-const CHAT_SCRIPT = `'use strict';
-(function () {
-  var list = document.getElementById('list'), talk = document.getElementById('talk'), form = document.getElementById('reply');
-  var stateEl = document.getElementById('state'), box = form.querySelector('textarea');
-  var ws = null, token = '', current = null, faces = [], timer = null;
-
-  function el(tag, cls, text) { var e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; }
-  function json(method, url, body) {
-    return fetch(url, { method: method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
-      .then(function (r) { return r.json().then(function (j) { if (!r.ok) throw new Error(j.msg || r.status); return j; }); });
-  }
-  function textWithFaces(parent, text) {
-    var re = /\\[:([^\\[\\]]+?):\\]/g, at = 0, m;
-    while ((m = re.exec(text))) {
-      var f = faces.filter(function (x) { return x.name === m[1]; })[0];
-      if (!f) continue;
-      parent.appendChild(document.createTextNode(text.slice(at, m.index)));
-      var img = el('img', 'face'); img.src = '/static/images/face/' + Number(f.id) + '.png'; img.alt = f.name; parent.appendChild(img);
-      at = m.index + m[0].length;
-    }
-    parent.appendChild(document.createTextNode(text.slice(at)));
-  }
-  function parse(s) { try { var v = JSON.parse(s); return v && typeof v === 'object' ? v : {}; } catch (e) { return {}; } }
-  function show(m) {
-    if (!current || m.uid !== current.uid) return;
-    var hint = document.getElementById('hint'); if (hint) hint.remove();
-    var row = el('div', 'msg' + (m.identity === 3 ? ' cs' : ''));
-    row.appendChild(el('span', 't', (m.identity === 3 ? (m.sender === 'bot' ? '机器人 ' : '客服 ') : '会员 ') + m.retime));
-    var b = el('div', 'b');
-    if (m.msg_type === 1) textWithFaces(b, String(m.msgcon));
-    else if (m.msg_type === 2) {
-      if (/^uploads\\/\\d{8}\\/[0-9a-f]{32}\\.(jpg|png|gif|webp)$/.test(m.msgcon)) { var img = el('img', 'pic'); img.src = '/' + m.msgcon + '_thumb.jpg'; img.alt = '图片'; b.appendChild(img); }
-      else b.textContent = '[图片]';
-    } else if (m.msg_type === 3) b.textContent = '[语音]';
-    else if (m.msg_type === 4) {
-      var p = parse(m.msgcon), card = el('div', 'card');
-      card.appendChild(el('b', '', String(p.goods_name || '')));
-      card.appendChild(el('div', '', '规格：' + String(p.specs || '') + '　厂家：' + String(p.maker || '')));
-      if (m.identity === 1) {
-        var btn = el('button', '', '为此产品生成订单');
-        btn.type = 'button';
-        btn.addEventListener('click', function () {
-          btn.disabled = true;
-          json('POST', '/sandbox/chat/order', { phone: current.phone, spid: Number(p.spid), num: 1 })
-            .catch(function (e) { alert('生成订单失败：' + e.message); }).then(function () { btn.disabled = false; });
-        });
-        card.appendChild(btn);
-      }
-      b.appendChild(card);
-    } else if (m.msg_type === 5) {
-      var o = parse(m.msgcon), oc = el('div', 'card');
-      oc.appendChild(el('div', '', '订单编号：' + String(o.orderid || '')));
-      oc.appendChild(el('div', '', '支付金额：￥' + String(o.pay_price || '')));
-      oc.appendChild(el('div', '', '下单时间：' + String(o.createtime || '')));
-      b.appendChild(oc);
-    }
-    row.appendChild(b);
-    talk.appendChild(row);
-    talk.scrollTop = talk.scrollHeight;
-  }
-  function loadList() {
-    return json('GET', '/sandbox/chat/conversations').then(function (r) {
-      list.textContent = '';
-      r.list.forEach(function (c) {
-        var li = el('li', current && current.uid === c.uid ? 'on' : '');
-        if (c.waiting > 0) li.appendChild(el('i', '', String(c.waiting)));
-        li.appendChild(el('b', '', c.phone));
-        li.appendChild(el('small', '', c.time + '  ' + c.last));
-        li.addEventListener('click', function () { open(c); });
-        list.appendChild(li);
-      });
-      if (!r.list.length) list.appendChild(el('li', '', '暂无会话'));
-    });
-  }
-  function open(c) {
-    current = { uid: c.uid, phone: c.phone };
-    json('GET', '/sandbox/chat/messages?phone=' + encodeURIComponent(c.phone)).then(function (r) {
-      faces = r.faces; talk.textContent = ''; form.hidden = false;
-      r.list.forEach(show);
-      loadList();
-    });
-  }
-  function frame(kind, msgcon) {
-    if (!ws || ws.readyState !== 1) { alert('未连接到客服服务'); return false; }
-    ws.send(JSON.stringify({ token: token, identity: 3, touid: current ? current.uid : 0, msgcon: msgcon, msg_type: kind }));
-    return true;
-  }
-  function connect() {
-    stateEl.textContent = '连接中…';
-    ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/wss');
-    ws.onopen = function () {
-      stateEl.textContent = '客服在线';
-      ws.send(JSON.stringify({ token: token, identity: 3, touid: 0, msgcon: 'staff', msg_type: -1 }));
-      clearInterval(timer);
-      timer = setInterval(function () { if (ws.readyState === 1) ws.send(JSON.stringify({ token: token, identity: 3, touid: 0, msgcon: 'staff', msg_type: -1 })); }, 15000);
-    };
-    ws.onmessage = function (ev) {
-      var m = parse(ev.data);
-      if (m.status !== 1) { if (m.msg) alert(m.msg); return; }
-      if (m.msg_type === -1) return;
-      show(m);
-      loadList();
-    };
-    ws.onclose = function () { stateEl.textContent = '已断开，3 秒后重连'; clearInterval(timer); setTimeout(connect, 3000); };
-  }
-  form.addEventListener('submit', function (ev) {
-    ev.preventDefault();
-    var t = box.value;
-    if (!t.trim() || !current) return;
-    if (frame(1, t)) box.value = '';
-  });
-  box.addEventListener('keydown', function (ev) { if (ev.key === 'Enter' && !ev.shiftKey) { ev.preventDefault(); form.requestSubmit(); } });
-  var pic = document.getElementById('pic');
-  document.getElementById('picbtn').addEventListener('click', function () { pic.click(); });
-  pic.addEventListener('change', function () {
-    var f = pic.files && pic.files[0]; if (!f || !current) return;
-    var rd = new FileReader();
-    rd.onload = function () { json('POST', '/sandbox/chat/picture', { phone: current.phone, data: rd.result }).catch(function (e) { alert(e.message); }); pic.value = ''; };
-    rd.readAsDataURL(f);
-  });
-  json('POST', '/sandbox/chat/staff').then(function (r) { token = r.token; connect(); loadList(); });
-  setInterval(loadList, 10000);
-})();
-`

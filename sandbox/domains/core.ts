@@ -178,6 +178,9 @@ const core: Domain = {
     // the wallet's bills belong to every area that moves money, so they live with the members
     migrateBills,
     PAY_PWD_GUARD_TABLE,
+    // tokens expire after a while without use
+    `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE tokens SET last_used_at = created_at;`,
   ],
 
   seed(ctx) {

@@ -8,12 +8,13 @@
 // be deleted. Every change is a conditional update, so a race can never pay or ship twice.
 import { randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { int, str, yuan } from '../fields.ts'
+import { int, money, str, yuan } from '../fields.ts'
 import { addSeedBill, debit } from '../money.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
 import { defaultAddress, memberAddress } from './address.ts'
+import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
 
 // ---------------------------------------------------------------- settings
 
@@ -22,7 +23,6 @@ export const PAY_WINDOW = 24 * 3600
 /** Seconds after shipment until receipt is confirmed by itself. */
 export const RECEIPT_WINDOW = 10 * 86400
 const PAGE_SIZE = 6
-const WARE_PAGE_SIZE = 4
 
 export const CARRIERS = [
   { id: 1, code: 'sf', name: '顺丰速运', prefix: 'SF' },
@@ -51,142 +51,18 @@ export interface TradeProduct {
   weight: number
 }
 
-export interface Warehouse {
-  id: number
-  title: string
-  minimg: string
-  areaname: string
-  address: string
-  build_time: number
-  /** Yuan per kg and month, in cents. */
-  price_cents: number
-}
-
-function builtinProducts(ctx: SandboxContext): TradeProduct[] {
-  const p = (id: number, goods_name: string, specs: string, price_cents: number, weight: number): TradeProduct => ({
-    id, goods_name, specs, minimg: ctx.pic('goods', id), price_cents, weight,
-  })
-  return [
-    p(1, '2018年易武古树生普洱', '357g/饼', 128000, 357),
-    p(2, '2016年勐海熟普洱', '357g/饼', 46800, 357),
-    p(3, '武夷山正岩大红袍', '250g/罐', 88000, 250),
-    p(4, '2020年福鼎白毫银针', '300g/饼', 76000, 300),
-    p(5, '安化千两茶', '1000g/支', 168000, 1000),
-    p(6, '凤凰单丛鸭屎香', '500g/盒', 39800, 500),
-  ]
-}
-
-function builtinWarehouses(ctx: SandboxContext): Warehouse[] {
-  const w = (id: number, title: string, areaname: string, address: string, build_time: number, price_cents: number): Warehouse => ({
-    id, title, minimg: ctx.pic('ware', id), areaname, address, build_time, price_cents,
-  })
-  return [
-    w(1, '勐海恒温茶仓', '云南省西双版纳州勐海县', '勐海镇茶城大道66号', 2012, 50),
-    w(2, '普洱思茅干仓', '云南省普洱市思茅区', '茶苑路18号', 2015, 45),
-    w(3, '武夷山岩茶仓', '福建省南平市武夷山市', '星村镇茶博园2号', 2010, 60),
-    w(4, '福鼎白茶仓', '福建省宁德市福鼎市', '点头镇茶贸街9号', 2016, 40),
-    w(5, '广州芳村干仓', '广东省广州市荔湾区', '芳村大道中506号', 2008, 55),
-    w(6, '东莞湿仓', '广东省东莞市', '莞城区茶叶市场B区', 2005, 35),
-    w(7, '安化黑茶仓', '湖南省益阳市安化县', '东坪镇黑茶街1号', 2013, 38),
-    w(8, '昆明中转仓', '云南省昆明市官渡区', '雄达茶城7栋', 2018, 42),
-  ]
-}
-
-function tableColumns(ctx: SandboxContext, table: string): Set<string> | null {
-  const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  if (!exists) return null
-  return new Set((ctx.db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name))
-}
-
-const pick = (row: Record<string, unknown>, cols: Set<string>, names: string[]): unknown => {
-  for (const n of names) if (cols.has(n) && row[n] !== null && row[n] !== undefined && row[n] !== '') return row[n]
-  return undefined
-}
-
-function centsOf(row: Record<string, unknown>, cols: Set<string>, centNames: string[], yuanNames: string[]): number | undefined {
-  const c = pick(row, cols, centNames)
-  if (c !== undefined && Number.isFinite(Number(c))) return Math.round(Number(c))
-  const y = pick(row, cols, yuanNames)
-  if (y !== undefined && Number.isFinite(Number(y))) return Math.round(Number(y) * 100)
-  return undefined
-}
-
-const gramsOf = (specs: string): number => {
-  const m = /(\d+(?:\.\d+)?)\s*(kg|千克|公斤|g|克)/i.exec(specs)
-  if (!m) return 0
-  const n = Number(m[1])
-  return /^(kg|千克|公斤)$/i.test(m[2]) ? Math.round(n * 1000) : Math.round(n)
-}
-
-/** The catalogue's product when its table is there, else the built-in record; null when unknown. */
-export function productById(ctx: SandboxContext, spid: number): TradeProduct | null {
-  const cols = tableColumns(ctx, 'products')
-  if (cols) {
-    const row = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(spid) as Record<string, unknown> | undefined
-    if (!row) return null
-    const fallback = builtinProducts(ctx).find((p) => p.id === spid)
-    const specs = String(pick(row, cols, ['specs', 'spec', 'guige']) ?? fallback?.specs ?? '')
-    return {
-      id: spid,
-      goods_name: String(pick(row, cols, ['goods_name', 'title', 'name']) ?? fallback?.goods_name ?? `茶品${spid}`),
-      specs,
-      minimg: String(pick(row, cols, ['minimg', 'img', 'pic', 'litpic']) ?? ctx.pic('goods', spid)),
-      price_cents: centsOf(row, cols, ['price_cents', 'ref_price_cents', 'sale_price_cents'], ['price', 'sale_price', 'ref_price']) ?? fallback?.price_cents ?? 10000,
-      weight: Number(pick(row, cols, ['weight', 'weight_g', 'net_weight'])) || gramsOf(specs) || fallback?.weight || 357,
-    }
-  }
-  return builtinProducts(ctx).find((p) => p.id === spid) ?? null
-}
-
-/** Ids of catalogue products, cheapest first (on-shelf ones when the catalogue tells). */
-function productIdsByPrice(ctx: SandboxContext, limit: number): number[] {
-  const cols = tableColumns(ctx, 'products')
-  if (!cols) return []
-  const price = ['ref_price_cents', 'price_cents', 'sale_price_cents', 'price'].find((c) => cols.has(c))
-  const where = cols.has('on_shelf') ? 'WHERE on_shelf = 1' : ''
-  return ctx.db.prepare(`SELECT id FROM products ${where} ORDER BY ${price ?? 'id'}, id LIMIT ?`).pluck().all(limit) as number[]
+/** A catalogue product (on the shelf or not) as an order line takes it; null when unknown. */
+export function tradeProduct(ctx: SandboxContext, spid: number): TradeProduct | null {
+  const p = productById(ctx, spid)
+  return p ? { id: p.id, goods_name: p.goods_name, specs: p.specs, minimg: p.minimg, price_cents: p.ref_price_cents, weight: p.weight } : null
 }
 
 /** The product customer service offers when none is named: the catalogue's most affordable one. */
 function defaultProductId(ctx: SandboxContext): number {
-  return productIdsByPrice(ctx, 1)[0] ?? 1
+  return cheapestProductIds(ctx, 1)[0] ?? 1
 }
 
-function warehouseFromRow(ctx: SandboxContext, row: Record<string, unknown>, cols: Set<string>): Warehouse {
-  const id = Number(row.id)
-  return {
-    id,
-    title: String(pick(row, cols, ['title', 'name']) ?? `茶仓${id}`),
-    minimg: String(pick(row, cols, ['minimg', 'img', 'pic']) ?? ctx.pic('ware', id)),
-    areaname: String(pick(row, cols, ['areaname', 'area', 'region']) ?? ''),
-    address: String(pick(row, cols, ['address', 'addr']) ?? ''),
-    build_time: Number(pick(row, cols, ['build_time', 'build_year'])) || 2015,
-    price_cents: centsOf(row, cols, ['price_cents', 'storage_price_cents'], ['price', 'storage_price']) ?? 50,
-  }
-}
-
-export function warehouseById(ctx: SandboxContext, id: number): Warehouse | null {
-  const cols = tableColumns(ctx, 'warehouses')
-  if (cols) {
-    const row = ctx.db.prepare('SELECT * FROM warehouses WHERE id = ?').get(id) as Record<string, unknown> | undefined
-    return row ? warehouseFromRow(ctx, row, cols) : null
-  }
-  return builtinWarehouses(ctx).find((w) => w.id === id) ?? null
-}
-
-function warehousePage(ctx: SandboxContext, page: number): { list: Warehouse[]; total: number } {
-  const cols = tableColumns(ctx, 'warehouses')
-  if (cols) {
-    const total = ctx.db.prepare('SELECT COUNT(*) FROM warehouses').pluck().get() as number
-    const order = cols.has('sort') ? 'sort, id' : 'id'
-    const rows = ctx.db.prepare(`SELECT * FROM warehouses ORDER BY ${order} LIMIT ? OFFSET ?`).all(WARE_PAGE_SIZE, (page - 1) * WARE_PAGE_SIZE) as Array<Record<string, unknown>>
-    return { list: rows.map((r) => warehouseFromRow(ctx, r, cols)), total }
-  }
-  const all = builtinWarehouses(ctx)
-  return { list: all.slice((page - 1) * WARE_PAGE_SIZE, page * WARE_PAGE_SIZE), total: all.length }
-}
-
-function warehouseRecord(w: Warehouse) {
+function warehouseRecord(w: WarehouseRow) {
   return { id: w.id, title: w.title, minimg: w.minimg, areaname: w.areaname, address: w.address, build_time: w.build_time, price: yuan(w.price_cents) }
 }
 
@@ -200,7 +76,7 @@ export function depositCents(priceCents: number, grams: number): number {
 
 // ---------------------------------------------------------------- rows
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   orderid: string
   member_id: number
@@ -385,7 +261,7 @@ export function createTradeOrder(ctx: SandboxContext, o: NewTradeOrder): { order
   const member = ctx.memberById(o.memberId)
   if (!member) throw new ApiError('会员不存在')
   const spid = o.spid ?? defaultProductId(ctx)
-  const product = productById(ctx, spid)
+  const product = tradeProduct(ctx, spid)
   if (!product) throw new ApiError('产品不存在')
   const num = o.num ?? 1
   if (!Number.isInteger(num) || num < 1 || num > 999) throw new ApiError('数量必须是1到999之间的整数')
@@ -401,7 +277,7 @@ interface Line {
 }
 
 function addOrder(ctx: SandboxContext, memberId: number, lines: Line[], at = ctx.now()): { orderid: string } {
-  const addr = hasTable(ctx, 'addresses') ? defaultAddress(ctx, memberId) : null
+  const addr = defaultAddress(ctx, memberId)
   const orderid = newOrderId(ctx, at)
   const total = lines.reduce((s, l) => s + l.price * l.num, 0)
   const weight = lines.reduce((s, l) => s + l.product.weight * l.num, 0)
@@ -428,10 +304,6 @@ function addOrder(ctx: SandboxContext, memberId: number, lines: Line[], at = ctx
   return { orderid }
 }
 
-function hasTable(ctx: SandboxContext, name: string): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
 /** Deadlines that have run out: unpaid orders and refused proofs close, shipped orders are received. */
 export function sweepDeadlines(ctx: SandboxContext, now = ctx.now()): void {
   ctx.db
@@ -445,13 +317,14 @@ export function sweepDeadlines(ctx: SandboxContext, now = ctx.now()): void {
     .run(now, now, now)
 }
 
-function orderOf(ctx: SandboxContext, orderid: string): OrderRow | null {
+/** A trade order by its number, whoever's it is (deleted ones too); null when unknown. */
+export function tradeOrder(ctx: SandboxContext, orderid: string): OrderRow | null {
   return (ctx.db.prepare('SELECT * FROM trade_orders WHERE orderid = ?').get(orderid) as OrderRow | undefined) ?? null
 }
 
 /** The member's own order; anybody else's, a deleted one or an unknown number is "not found". */
 function memberOrder(ctx: SandboxContext, member: Member, orderid: string): OrderRow {
-  const row = orderid ? orderOf(ctx, orderid) : null
+  const row = orderid ? tradeOrder(ctx, orderid) : null
   if (!row || row.member_id !== member.id || row.deleted) throw new ApiError('订单不存在')
   return row
 }
@@ -614,8 +487,8 @@ const trade: Domain = {
     const now = ctx.now()
     const day = 86400
     // six products to order: the catalogue's more affordable ones, so the demo balance can pay them
-    const ids = productIdsByPrice(ctx, 12)
-    const pool = builtinProducts(ctx).map((b, i) => (ids.length ? productById(ctx, ids[(i * 2) % ids.length]) : null) ?? b)
+    const ids = cheapestProductIds(ctx, 12)
+    const pool = Array.from({ length: 6 }, (_, i) => tradeProduct(ctx, ids[(i * 2) % ids.length])!)
     const product = (n: number): TradeProduct => pool[(n - 1) % pool.length]
     const line = (id: number, num = 1): Line => ({ product: product(id), num, price: product(id).price_cents })
     const set = (orderid: string, fields: Record<string, unknown>) => {
@@ -623,7 +496,7 @@ const trade: Domain = {
       ctx.db.prepare(`UPDATE trade_orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE orderid = ?`).run(...keys.map((k) => fields[k]), orderid)
     }
     const ship = (memberId: number, orderid: string, carrier: string, at: number, done: boolean) => {
-      const row = orderOf(ctx, orderid)!
+      const row = tradeOrder(ctx, orderid)!
       const c = carrierOf(carrier)!
       const events = defaultTrack(c, row.uname).map((e, i) => ({ context: e.context, time: at + i * 5 * 3600 }))
       if (done) {
@@ -663,8 +536,8 @@ const trade: Domain = {
       ship(d, g, 'zto', lastYear + day, true)
       const twoYears = new Date(new Date(now * 1000).getFullYear() - 2, 4, 6, 15, 0).getTime() / 1000
       const h = addOrder(ctx, d, [line(2, 10)], twoYears).orderid
-      const ware = warehouseById(ctx, 1) ?? builtinWarehouses(ctx)[0]
-      const hRow = orderOf(ctx, h)!
+      const ware = warehouseById(ctx, 1)!
+      const hRow = tradeOrder(ctx, h)!
       const dep = depositCents(ware.price_cents, hRow.z_weight)
       set(h, {
         order_status: 4, buy_type: 2, pay_type: 3, ware_id: ware.id, ware_price_cents: ware.price_cents, deposit_cents: dep,
@@ -685,6 +558,16 @@ const trade: Domain = {
 
   register(ctx) {
     const sweep = () => sweepDeadlines(ctx)
+
+    // the member tab's order badges; orders whose deadline ran out are closed first, so an expired
+    // order never counts as unpaid
+    const inState = ctx.db.prepare('SELECT COUNT(*) FROM trade_orders WHERE member_id = ? AND deleted = 0 AND order_status = ?').pluck()
+    for (const [key, state] of [['order1', 1], ['order6', 6], ['order2', 2], ['order3', 3], ['order4', 4]] as const) {
+      ctx.memberCounter(key, (memberId) => {
+        sweep()
+        return inState.get(memberId, state) as number
+      })
+    }
 
     // the carriers' logos, drawn by the sandbox
     ctx.app.get('/static/wl_logo/:file', async (req, reply) => {
@@ -798,10 +681,8 @@ const trade: Domain = {
     ctx.api(
       'warehouselist',
       ({ fields }) => {
-        const page = int(fields, 'page', { min: 1, def: 1, label: '页码' })
-        const { list, total } = warehousePage(ctx, page)
-        const last = Math.max(1, Math.ceil(total / WARE_PAGE_SIZE))
-        return { status: 1, msg: 'ok', data: list.map(warehouseRecord), next_page: page < last ? page + 1 : 0, last_page: last }
+        const p = warehousePage(ctx, readPage(fields))
+        return { status: 1, msg: 'ok', data: p.list.map(warehouseRecord), next_page: p.next_page, last_page: p.last_page }
       },
       { login: true },
     )
@@ -849,7 +730,7 @@ const trade: Domain = {
         if (row.order_status !== 1) throw new ApiError('该订单当前无需支付')
         const kind = int(fields, 'order_type', { min: 0, max: 2, label: '购买方式' })
         if (kind !== 1 && kind !== 2) throw new ApiError('请选择购买方式')
-        let ware: Warehouse | null = null
+        let ware: WarehouseRow | null = null
         if (kind === 2) {
           const wareId = int(fields, 'choose_ware_id', { min: 0, label: '储存仓' })
           ware = wareId > 0 ? warehouseById(ctx, wareId) : null
@@ -859,7 +740,7 @@ const trade: Domain = {
         const addrid = int(fields, 'addrid', { min: 0, label: '收货地址' })
         let addr = { addr_id: row.addr_id, uname: row.uname, uphone: row.uphone, address: row.address }
         if (addrid > 0) {
-          const a = hasTable(ctx, 'addresses') ? memberAddress(ctx, member.id, addrid) : null
+          const a = memberAddress(ctx, member.id, addrid)
           if (!a) throw new ApiError('收货地址不存在，请重新选择')
           addr = { addr_id: a.id, uname: a.uname, uphone: a.uphone, address: a.address + a.doornum }
         }
@@ -901,7 +782,7 @@ const trade: Domain = {
       ({ member, fields }) => {
         const orderid = str(fields, 'orderid', { max: 32 })
         if (orderid) {
-          const row = orderOf(ctx, orderid)
+          const row = tradeOrder(ctx, orderid)
           if (!row || row.member_id !== member.id || row.deleted || row.buy_type !== 1 || !row.wl_num) return { status: 0, msg: '暂无物流信息' }
           const carrier = carrierOf(row.wl_id)
           return {
@@ -926,7 +807,7 @@ const trade: Domain = {
     // ---- control calls (the platform's staff)
     const controlOrder = (orderid: string): OrderRow => {
       sweep()
-      const row = orderOf(ctx, orderid)
+      const row = tradeOrder(ctx, orderid)
       if (!row || row.deleted) throw new ControlError(404, '订单不存在')
       return row
     }
@@ -935,13 +816,13 @@ const trade: Domain = {
       'POST',
       'orders',
       '客服为会员创建交易订单（待支付，带会员的默认地址）：phone 必填；spid、num、price（元）可选。',
-      ({ body }) => {
-        const member = ctx.memberByPhone(String(body.phone ?? ''))
+      ({ fields }) => {
+        const member = ctx.memberByPhone(str(fields, 'phone', { max: 20 }))
         if (!member) throw new ControlError(404, '会员不存在')
-        const spid = body.spid === undefined ? undefined : Number(body.spid)
-        if (spid !== undefined && !productById(ctx, spid)) throw new ControlError(404, '产品不存在')
-        const num = body.num === undefined ? undefined : Number(body.num)
-        const price = body.price === undefined ? undefined : Math.round(Number(body.price) * 100)
+        const spid = fields.spid === undefined ? undefined : int(fields, 'spid', { min: 1, label: '产品编号' })
+        if (spid !== undefined && !tradeProduct(ctx, spid)) throw new ControlError(404, '产品不存在')
+        const num = fields.num === undefined ? undefined : int(fields, 'num', { min: 1, max: 999, label: '数量' })
+        const price = fields.price === undefined ? undefined : money(fields, 'price', { min: 1, max: 100000000, label: '价格' })
         try {
           return createTradeOrder(ctx, { memberId: member.id, spid, num, price_cents: price })
         } catch (err) {
@@ -1042,7 +923,7 @@ const trade: Domain = {
         const now = ctx.now()
         ctx.db.prepare('UPDATE trade_orders SET deadline = ? WHERE id = ?').run(now, row.id)
         sweepDeadlines(ctx, now)
-        return { orderid: row.orderid, order_status: orderOf(ctx, row.orderid)!.order_status }
+        return { orderid: row.orderid, order_status: tradeOrder(ctx, row.orderid)!.order_status }
       },
     )
   },

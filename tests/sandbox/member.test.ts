@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, FROZEN_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
-import { countFirst } from '../../sandbox/domains/member.ts'
+import { MEMBER_COUNTERS, type MemberCounterKey } from '../../sandbox/counters.ts'
+import type { Domain } from '../../sandbox/context.ts'
 import { createTradeOrder } from '../../sandbox/domains/trade.ts'
+import { loadDomains } from '../../sandbox/server.ts'
 
 let sb: Sandbox
 beforeEach(async () => {
@@ -32,12 +34,50 @@ describe('mindex', () => {
     expect(await sb.post('mindex', { token: sb.tokenFor(FROZEN_PHONE) })).toMatchObject({ status: 403 })
   })
 
-  it('counts zero for a table that is not there, and skips sources whose columns are missing', () => {
-    const { ctx } = sb
-    const demo = ctx.memberByPhone(DEMO_PHONE)!
-    expect(countFirst(ctx, demo.id, [{ table: 'no_such_table', member: 'member_id' }])).toBe(0)
-    ctx.db.exec('CREATE TABLE t_likes (id INTEGER PRIMARY KEY, member_id INTEGER, deleted INTEGER DEFAULT 0)')
-    ctx.db.prepare('INSERT INTO t_likes (member_id, deleted) VALUES (?, 0), (?, 0), (?, 1), (?, 0)').run(demo.id, demo.id, demo.id, demo.id + 1)
-    expect(countFirst(ctx, demo.id, [{ table: 't_likes', member: 'owner_id' }, { table: 't_likes', member: 'member_id' }])).toBe(2)
+  it('counts what a domain registers, and a failing counter counts 0 without taking the others down', async () => {
+    let taken: MemberCounterKey[] = []
+    const late: Domain = {
+      name: 'late',
+      order: 1000,
+      migrations: [],
+      register(ctx) {
+        // two counters nobody owns yet, whichever they are by now
+        taken = (Object.keys(MEMBER_COUNTERS) as MemberCounterKey[]).filter((k) => !ctx.memberCounters.has(k)).slice(0, 2)
+        if (taken[0]) ctx.memberCounter(taken[0], () => 7)
+        if (taken[1]) {
+          ctx.memberCounter(taken[1], () => {
+            throw new Error('broken table')
+          })
+        }
+      },
+    }
+    const withLate = await startSandbox({ extraDomains: [late] })
+    try {
+      const r = await withLate.post('mindex', { token: withLate.tokenFor(DEMO_PHONE) })
+      expect(r).toMatchObject({ status: 1, ...(taken[0] ? { [taken[0]]: 7 } : {}), ...(taken[1] ? { [taken[1]]: 0 } : {}) })
+      expect(r.order1).toBeGreaterThan(0)
+    } finally {
+      await withLate.close()
+    }
+  })
+
+  it('refuses an unknown counter and a second owner', async () => {
+    const bad = (key: string): Domain => ({ name: `bad-${key}`, order: 70, migrations: [], register: (ctx) => ctx.memberCounter(key as MemberCounterKey, () => 1) })
+    await expect(startSandbox({ extraDomains: [bad('nosuch')] })).rejects.toThrow('not a counter of the member tab: nosuch')
+    await expect(startSandbox({ extraDomains: [bad('order1')] })).rejects.toThrow('member counter order1 registered twice (trade, bad-order1)')
+  })
+})
+
+describe('owners of the member tab\'s counters', async () => {
+  const present = new Set((await loadDomains()).map((d) => d.name))
+  const rows = (Object.entries(MEMBER_COUNTERS) as Array<[MemberCounterKey, string]>).map(([key, owner]) => ({
+    key,
+    owner,
+    state: present.has(owner) ? 'registered by' : 'stays 0 until there is a domain',
+  }))
+  it.each(rows)('$key $state $owner', ({ key, owner }) => {
+    const entry = sb.ctx.memberCounters.get(key)
+    if (present.has(owner)) expect(entry?.domain, `${key} must be registered by the ${owner} domain`).toBe(owner)
+    else expect(entry, `${key} is registered by ${entry?.domain}, but its owner is ${owner}`).toBeUndefined()
   })
 })

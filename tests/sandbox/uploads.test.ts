@@ -70,7 +70,7 @@ describe('picture uploads', () => {
     expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 
-  it('reads the token even when it comes after the file', async () => {
+  it('refuses a file that comes before the token, without storing it', async () => {
     const boundary = 'xyz'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -78,7 +78,8 @@ describe('picture uploads', () => {
       Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}--\r\n`),
     ])
     const res = await sb.app.inject({ method: 'POST', url: '/app/up_transfer', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-    expect(JSON.parse(res.payload)).toMatchObject({ status: 1 })
+    expect(JSON.parse(res.payload)).toEqual({ status: 404, msg: '未登录' })
+    expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 
   it('sets the head picture from upheadimg.html', async () => {
