@@ -109,6 +109,7 @@ export function fakePlatform(opts: PlatformOptions = {}): Platform {
     media: {
       pickImage: vi.fn(async () => ({ file: new Blob(['x']), name: 'a.png', path: 'blob:a' })),
       previewImages: vi.fn(),
+      closePreview: vi.fn(() => false),
       saveToAlbum: vi.fn(),
       setClipboard: vi.fn(async () => true),
       ...opts.media,
