@@ -6,6 +6,7 @@ import { useAppContext, type ApiCall } from '@/core/app-context'
 import type { ApiResponse } from '@/core/request'
 import { onLoad, onReady, onShow, onUnload, onPullDownRefresh, useScreen } from '@/shell/lifecycle'
 import type { Query } from '@/shell/route'
+import type { ScreenUrl } from '@/shell/registry'
 import { text } from '@/core/guard'
 
 export type Answer = ApiResponse & { status: number }
@@ -23,7 +24,7 @@ export interface Leave {
   title?: string
   /** For a refusal: shown when the answer has no `msg`. For a bad query: the text. */
   msg?: string
-  then?: 'back' | 'stay' | string
+  then?: 'back' | 'stay' | ScreenUrl
 }
 
 export interface RecordOptions<K, T> {
@@ -74,7 +75,7 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     else if (say === 'toast') ctx.showToast({ title: msg, icon: 'none' })
     const then = l.then ?? 'back'
     if (then === 'back') ctx.goback(1)
-    else if (then !== 'stay') ctx.openTo(then as never)
+    else if (then !== 'stay') ctx.openTo(then)
   }
 
   /** Loads the record; the overlay covers only the first load. Resolves with the record or null. */
