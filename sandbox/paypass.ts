@@ -1,6 +1,7 @@
 // The payment password: the one check every balance payment makes, with its lock. Five wrong
 // payment passwords in a row lock payments by balance for 30 minutes, whatever is typed then; a
 // right one clears the count, and setting a new payment password (the reset by SMS code) lifts the lock.
+import { AttemptGates } from './attempts.ts'
 import type { SandboxContext } from './context.ts'
 import { ApiError } from './errors.ts'
 
@@ -33,44 +34,63 @@ export function unlockPayPassword(ctx: SandboxContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM pay_pwd_guard WHERE member_id = ?').run(memberId)
 }
 
+const gates = new WeakMap<SandboxContext, AttemptGates<number>>()
+function gateOf(ctx: SandboxContext, memberId: number) {
+  let g = gates.get(ctx)
+  if (!g) gates.set(ctx, (g = new AttemptGates()))
+  return g.of(memberId)
+}
+
+/** Wrong passwords in a row that still count (a lock that ran out starts afresh); throws while locked. */
+function countSoFar(ctx: SandboxContext, memberId: number): number {
+  const now = ctx.now()
+  const row = ctx.db.prepare('SELECT fails, locked_until FROM pay_pwd_guard WHERE member_id = ?').get(memberId) as
+    | { fails: number; locked_until: number }
+    | undefined
+  if (!row) return 0
+  if (row.locked_until > now) throw new ApiError(lockedMsg(row.locked_until - now))
+  if (row.locked_until > 0) {
+    unlockPayPassword(ctx, memberId)
+    return 0
+  }
+  return row.fails
+}
+
 /**
  * Checks the payment password digest a payment carries; resolves when it is right and throws the
  * ApiError the answer needs otherwise: no payment password set, locked, or wrong (with the tries
- * left). The attempt is counted before the slow hash runs, so guesses sent at once cannot pass
- * the limit while they are being checked.
+ * left). Checks of one member run through its AttemptGate (attempts.ts).
  */
 export async function checkPayPassword(ctx: SandboxContext, memberId: number, digest: string, opts: PayPasswordOptions = {}): Promise<void> {
   const stored = ctx.db.prepare('SELECT pay_pwd FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
   if (!stored) throw new ApiError(opts.noPassword?.msg ?? '您还未设置支付密码', opts.noPassword?.status ?? 0)
 
-  const attempt = ctx.tx(() => {
-    const now = ctx.now()
-    const row = ctx.db.prepare('SELECT fails, locked_until FROM pay_pwd_guard WHERE member_id = ?').get(memberId) as
-      | { fails: number; locked_until: number }
-      | undefined
-    if (row && row.locked_until > now) throw new ApiError(lockedMsg(row.locked_until - now))
-    // a lock that has run out starts a fresh count
-    const fails = (row && row.locked_until === 0 ? row.fails : 0) + 1
-    if (fails > PAY_PWD_MAX_FAILS) throw new ApiError(lockedMsg(PAY_PWD_LOCK))
-    ctx.db
-      .prepare(
-        `INSERT INTO pay_pwd_guard (member_id, fails, locked_until) VALUES (?, ?, 0)
-         ON CONFLICT(member_id) DO UPDATE SET fails = excluded.fails, locked_until = 0`,
-      )
-      .run(memberId, fails)
-    return fails
-  })
-
-  if (await ctx.verifyPassword(digest, stored)) {
-    unlockPayPassword(ctx, memberId)
-    return
-  }
-  if (attempt >= PAY_PWD_MAX_FAILS) {
-    ctx.db.prepare('UPDATE pay_pwd_guard SET locked_until = ? WHERE member_id = ?').run(ctx.now() + PAY_PWD_LOCK, memberId)
+  const fails = await gateOf(ctx, memberId).run(
+    () => PAY_PWD_MAX_FAILS - countSoFar(ctx, memberId),
+    async () => {
+      if (await ctx.verifyPassword(digest, stored)) {
+        unlockPayPassword(ctx, memberId)
+        return 0
+      }
+      return ctx.tx(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO pay_pwd_guard (member_id, fails, locked_until) VALUES (?, 1, 0)
+             ON CONFLICT(member_id) DO UPDATE SET fails = fails + 1`,
+          )
+          .run(memberId)
+        const n = ctx.db.prepare('SELECT fails FROM pay_pwd_guard WHERE member_id = ?').pluck().get(memberId) as number
+        if (n >= PAY_PWD_MAX_FAILS) ctx.db.prepare('UPDATE pay_pwd_guard SET locked_until = ? WHERE member_id = ?').run(ctx.now() + PAY_PWD_LOCK, memberId)
+        return n
+      })
+    },
+  )
+  if (fails === 0) return
+  if (fails >= PAY_PWD_MAX_FAILS) {
     ctx.log(`payments by balance of member ${memberId} locked for ${PAY_PWD_LOCK / 60} minutes after ${PAY_PWD_MAX_FAILS} wrong payment passwords`)
     throw new ApiError(lockedMsg(PAY_PWD_LOCK))
   }
-  throw new ApiError(`支付密码错误，还可尝试${PAY_PWD_MAX_FAILS - attempt}次`)
+  throw new ApiError(`支付密码错误，还可尝试${PAY_PWD_MAX_FAILS - fails}次`)
 }
 
 /** Stores a new payment password (a digest, hashed off the event loop) and lifts the lock. */

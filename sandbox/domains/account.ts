@@ -4,6 +4,7 @@
 // authorisation (POST /sandbox/wx/authorize) hands out codes that "app_wx_login" redeems.
 import { randomBytes, randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, type Fields, type Member, type SandboxContext, sha256 } from '../context.ts'
+import { AttemptGates } from '../attempts.ts'
 import { createMember } from './core.ts'
 import { int, str } from '../fields.ts'
 
@@ -127,37 +128,55 @@ export function takeSmsCode(ctx: SandboxContext, phone: string, purpose: SmsPurp
 
 // ---- login throttling
 
-/**
- * Counts a login attempt before its password is checked (the check runs off the event loop, so
- * guesses sent at once must not all pass a gate that only counts finished ones); refuses while
- * the phone is locked. Gives the attempt's number within the window.
- */
-function reserveLoginAttempt(ctx: SandboxContext, phone: string): number {
+/** Wrong login passwords of a phone that still count; throws while its login is locked. */
+function loginFailsSoFar(ctx: SandboxContext, phone: string): number {
+  const now = ctx.now()
+  const row = ctx.db.prepare('SELECT count, last_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as
+    | { count: number; last_at: number; locked_until: number }
+    | undefined
+  const left = (row?.locked_until ?? 0) - now
+  if (left > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
+  return row && row.locked_until === 0 && row.last_at >= now - LOGIN_FAIL_WINDOW ? row.count : 0
+}
+
+/** Records a wrong login password; gives the count, the login locked when it reaches the limit. */
+function recordLoginFailure(ctx: SandboxContext, phone: string): number {
   return ctx.tx(() => {
     const now = ctx.now()
-    const row = ctx.db.prepare('SELECT count, last_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as
-      | { count: number; last_at: number; locked_until: number }
-      | undefined
-    const left = (row?.locked_until ?? 0) - now
-    if (left > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
-    const count = (row && row.locked_until === 0 && row.last_at >= now - LOGIN_FAIL_WINDOW ? row.count : 0) + 1
-    if (count > LOGIN_MAX_FAILS) throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
+    const count = loginFailsSoFar(ctx, phone) + 1
+    const locked = count >= LOGIN_MAX_FAILS
     ctx.db
       .prepare(
-        `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, 0)
-         ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = 0`,
+        `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
       )
-      .run(phone, count, now)
+      .run(phone, locked ? 0 : count, now, locked ? now + LOGIN_LOCK : 0)
+    if (locked) ctx.log(`login for ${phone} locked for ${LOGIN_LOCK / 60} minutes after ${LOGIN_MAX_FAILS} wrong passwords`)
     return count
   })
 }
 
-function loginFailed(ctx: SandboxContext, phone: string, count: number): never {
-  if (count >= LOGIN_MAX_FAILS) {
-    ctx.db.prepare('UPDATE login_failures SET count = 0, locked_until = ? WHERE phone = ?').run(ctx.now() + LOGIN_LOCK, phone)
-    ctx.log(`login for ${phone} locked for ${LOGIN_LOCK / 60} minutes after ${LOGIN_MAX_FAILS} wrong passwords`)
-    throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
-  }
+const loginGates = new WeakMap<SandboxContext, AttemptGates<string>>()
+
+/**
+ * Checks a login password of a phone through its AttemptGate: guesses sent at once never get
+ * past the limit while the slow hash runs. Resolves when right; throws the refusal otherwise.
+ */
+async function checkLogin(ctx: SandboxContext, member: Member, digest: string): Promise<void> {
+  let gates = loginGates.get(ctx)
+  if (!gates) loginGates.set(ctx, (gates = new AttemptGates()))
+  const count = await gates.of(member.phone).run(
+    () => LOGIN_MAX_FAILS - loginFailsSoFar(ctx, member.phone),
+    async () => {
+      if (await ctx.checkLoginPassword(member.id, digest)) {
+        clearLoginFailures(ctx, member.phone)
+        return 0
+      }
+      return recordLoginFailure(ctx, member.phone)
+    },
+  )
+  if (count === 0) return
+  if (count >= LOGIN_MAX_FAILS) throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
   throw new ApiError(`密码错误，还可尝试${LOGIN_MAX_FAILS - count}次`)
 }
 
@@ -315,9 +334,7 @@ const account: Domain = {
       const unionid = str(fields, 'unionid', { max: 64, label: '微信账号' })
       const member = ctx.memberByPhone(phone)
       if (!member) throw new ApiError('该手机号尚未注册')
-      const attempt = reserveLoginAttempt(ctx, phone)
-      if (!(await ctx.checkLoginPassword(member.id, digest))) loginFailed(ctx, phone, attempt)
-      clearLoginFailures(ctx, phone)
+      await checkLogin(ctx, member, digest)
       if (member.frozen) throw new ApiError(FROZEN_MSG)
       return ctx.tx(() => {
         if (unionid) bindUnionid(ctx, member, unionid)

@@ -7,7 +7,7 @@ import { MEMBER_FRAME_BURST, SOCKET_MAX_FRAME } from '../../sandbox/chat/limits.
 import { TOKEN_IDLE } from '../../sandbox/context.ts'
 import { SERVICE_ID } from '../../sandbox/domains/chat.ts'
 import { checkPayPassword, PAY_PWD_LOCK, setPayPassword } from '../../sandbox/paypass.ts'
-import { DEMO_PHONE, type Sandbox, startSandbox } from './helpers.ts'
+import { DEMO_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
 
 let sb: Sandbox
 let offset = 0
@@ -52,11 +52,16 @@ describe('payment password guessing', () => {
     expect(await pay(orderid, '123456')).toEqual({ status: 1, msg: '支付成功' })
   })
 
-  it('counts guesses sent at once before any of them is checked', async () => {
+  it('checks no more guesses sent at once than are left before the lock, and lets right ones sent at once through', async () => {
     const orderid = await newOrder()
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => pay(orderid, String(200000 + i))))
     expect(answers.filter((a) => a.msg.startsWith('支付密码错误，还可尝试'))).toHaveLength(4)
     expect(answers.filter((a) => a.msg === LOCKED)).toHaveLength(46)
+
+    offset = PAY_PWD_LOCK + 1
+    const orders = await Promise.all(Array.from({ length: 20 }, () => newOrder()))
+    const paid = await Promise.all(orders.map((o) => pay(o, '123456')))
+    expect(paid.map((a) => a.msg)).toEqual(orders.map(() => '支付成功'))
   })
 
   it('starts the count afresh after a right password and after a lock has run out', async () => {
@@ -76,6 +81,18 @@ describe('payment password guessing', () => {
     for (let i = 0; i < 5; i++) await pay(orderid, '000000')
     await setPayPassword(sb.ctx, demo().id, sb.ctx.digest('654321'))
     expect(await pay(orderid, '654321')).toEqual({ status: 1, msg: '支付成功' })
+  })
+})
+
+describe('login password guessing', () => {
+  const sign = (plain: string, phone = DEMO_PHONE) => sb.post('sign', { user_phone: phone, login_pwd: sb.ctx.digest(plain), code: '', codelogin: 0 })
+
+  it('checks no more guesses sent at once than are left before the lock, and lets right ones sent at once through', async () => {
+    const wrong = await Promise.all(Array.from({ length: 50 }, (_, i) => sign(`guess${i}`)))
+    expect(wrong.filter((a) => a.msg.startsWith('密码错误，还可尝试'))).toHaveLength(4)
+    expect(wrong.filter((a) => a.msg === '密码错误次数过多，请5分钟后再试')).toHaveLength(46)
+    const right = await Promise.all(Array.from({ length: 20 }, () => sign('lx123456', PLAIN_PHONE)))
+    expect(right.map((a) => a.msg)).toEqual(right.map(() => '登录成功'))
   })
 })
 

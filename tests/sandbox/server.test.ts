@@ -27,7 +27,8 @@ describe('pictures', () => {
       const img = jpeg.decode(res.body)
       expect([img.width, img.height]).toEqual(pictureSize(kind, isThumb))
     }
-    expect(thumb.body.length).toBeLessThan(full.body.length)
+    // some kinds serve the same size as their thumbnail
+    expect(thumb.body.length).toBeLessThanOrEqual(full.body.length)
     expect(sb.ctx.picFile(kind, 'a-1')).toBe(`pic/${kind}/a-1.jpg`)
   })
 
