@@ -1,0 +1,54 @@
+// The withdrawal's amount: what typing leaves in the field, and whether an amount fits the terms.
+// Amounts are compared in whole cents, never as texts.
+import { asRecord, text } from '@/core/guard'
+import { toCents } from '@/core/money'
+
+export interface WithdrawTerms {
+  /** The most that can be withdrawn now (yuan, as the server wrote it). */
+  max_amount: string
+  /** The least per withdrawal. */
+  min_amount: string
+  bank_name: string
+  bank_num: string
+}
+
+export const NO_TERMS: WithdrawTerms = { max_amount: '0', min_amount: '0', bank_name: '', bank_num: '' }
+
+export function toTerms(data: unknown): WithdrawTerms {
+  const d = asRecord(data)
+  if (!d) return NO_TERMS
+  return {
+    max_amount: text(d.max_amount) || '0',
+    min_amount: text(d.min_amount) || '0',
+    bank_name: text(d.bank_name),
+    bank_num: text(d.bank_num),
+  }
+}
+
+/**
+ * What the amount field keeps of a typed text: digits and one dot (a run of dots counts as one,
+ * later dots go), and no more than two decimals once digits stand before the dot.
+ */
+export function filterAmount(raw: string): string {
+  let s = raw.replace(/[^\d.]/g, '').replace(/\.{2,}/g, '.')
+  const dot = s.indexOf('.')
+  if (dot >= 0) s = s.slice(0, dot + 1) + s.slice(dot + 1).replace(/\./g, '')
+  const m = /^(\d+)\.(\d{2})\d+$/.exec(s)
+  return m ? `${m[1]}.${m[2]}` : s
+}
+
+const amountCents = (price: string): number | null => {
+  const n = Number(price)
+  return price.trim() === '' || !Number.isFinite(n) || n <= 0 ? null : toCents(n)
+}
+
+/** Why an amount cannot be sent: '' when it fits the terms. */
+export function amountProblem(price: string, terms: WithdrawTerms): string {
+  const c = amountCents(price)
+  if (c === null || c <= 0) return '提现金额不能为零！'
+  if (c < toCents(terms.min_amount) || c > toCents(terms.max_amount)) return '请输入正确的提现金额！'
+  return ''
+}
+
+/** The card as the withdrawal names it: bank and the last four characters of the number. */
+export const cardLabel = (t: WithdrawTerms): string => (t.bank_name || t.bank_num ? `${t.bank_name}(${t.bank_num.slice(-4)})` : '')
