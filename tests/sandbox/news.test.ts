@@ -75,7 +75,7 @@ describe('articles', () => {
     // the agreements and bulletins take no likes
     [{ id: 1, token: 'demo' }, 0, '该内容不支持点赞'],
   ])('refuses a like with %o', async (fields, status, msg) => {
-    const f = { ...fields, ...(fields.token ? { token: demo } : {}) } as Record<string, string | number>
+    const f = { ...fields, ...('token' in fields ? { token: demo } : {}) } as Record<string, string | number>
     expect(await sb.post('fab_handlefab.html', f)).toMatchObject({ status, msg })
   })
 
