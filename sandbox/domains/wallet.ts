@@ -417,6 +417,21 @@ const wallet: Domain = {
 
     ctx.control(
       'POST',
+      'members/:phone/paypass',
+      '设置会员的支付密码（测试与演示用，如同会员已用短信验证码重设）：{"password": "123456"}。',
+      async ({ params, body }) => {
+        const member = ctx.memberByPhone(params.phone)
+        if (!member) throw new ControlError(404, '会员不存在')
+        const password = typeof body.password === 'string' ? body.password : ''
+        if (!/^\d{6}$/.test(password)) throw new ControlError(400, 'password 必须是6位数字')
+        await setPayPassword(ctx, member.id, ctx.digest(password))
+        return { phone: member.phone }
+      },
+      { password: '123456' },
+    )
+
+    ctx.control(
+      'POST',
       'withdrawals/:id/review',
       '审核提现（id 为提现账单编号）：{"approve": true} 通过，{"approve": false, "reason": "…"} 驳回并退回余额（写一条退款账单）。',
       ({ params, body }) => {
