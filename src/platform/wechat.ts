@@ -67,6 +67,26 @@ export interface WechatAdapter {
   share(msg: WxShareMessage): Promise<boolean>
   /** Configures the web interface and, once it is ready, sets the share data of both scenes. */
   webShare(config: WxWebConfig, friends: WxWebShareData, timeline: WxWebShareData): Promise<void>
+  /**
+   * Where the messaging app is only stood in for (the web): the device's own share sheet, so that
+   * a link can still be passed on for real. Absent when the device has none.
+   */
+  systemShare?: SystemShare
+}
+
+export interface SystemShareData {
+  title: string
+  text?: string
+  url: string
+}
+
+/** 'shared', or 'cancelled' by the member, or 'failed'. */
+export type SystemShareOutcome = 'shared' | 'cancelled' | 'failed'
+
+export interface SystemShare {
+  /** Whether the device offers a share sheet now. */
+  available(): boolean
+  share(data: SystemShareData): Promise<SystemShareOutcome>
 }
 
 /** What the login and binding screens get from the authorisation steps. */
@@ -199,5 +219,18 @@ export const webWechat: WechatAdapter = {
   },
   async webShare() {
     // A phone browser outside the messaging app has no share menu to configure.
+  },
+  systemShare: {
+    available() {
+      return typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+    },
+    async share(data) {
+      try {
+        await navigator.share({ title: data.title, text: data.text, url: data.url })
+        return 'shared'
+      } catch (e) {
+        return e instanceof Error && e.name === 'AbortError' ? 'cancelled' : 'failed'
+      }
+    },
   },
 }
