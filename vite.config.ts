@@ -47,6 +47,68 @@ function precompress(): Plugin {
   }
 }
 
+// The first screen's code is fetched together with the entry instead of after it: a few lines in the
+// page pick the screen that will open first (the home tab for a returning member's link to it, or to
+// a screen above it; otherwise the launch screen, with the policy view on a first start) and preload
+// its chunks and styles. Everything else still loads on demand.
+const FIRST_SCREENS = {
+  home: ['src/pages/tabbar/index.vue'],
+  launch: ['src/pages/index/index.vue'],
+  consent: ['src/components/RichText.vue'],
+}
+
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'lx-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        // What the entry brings with it is on the page already.
+        const loaded = new Set<string>()
+        const walkEntry = (f: string) => {
+          if (loaded.has(f)) return
+          loaded.add(f)
+          for (const i of byFile.get(f)?.imports ?? []) walkEntry(i)
+        }
+        if (entry) walkEntry(entry.fileName)
+        const filesOf = (modules: string[]) => {
+          const out: string[] = []
+          const walk = (f: string) => {
+            if (loaded.has(f) || out.includes(f)) return
+            const c = byFile.get(f)
+            if (!c) return
+            out.push(f)
+            for (const i of c.imports) walk(i)
+            for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+          }
+          for (const m of modules) {
+            const ends = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith('/' + m)
+            const c = chunks.find((k) => ends(k.facadeModuleId)) ?? chunks.find((k) => k.moduleIds.some(ends))
+            if (!c) throw new Error(`first-screen preload: no chunk for ${m}`)
+            walk(c.fileName)
+          }
+          return out
+        }
+        const lists = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, m]) => [k, filesOf(m)]))
+        const script = `(function(d,f){var a=!1;try{a=localStorage.getItem('lx:isAgree')==='1'}catch(e){}
+var r=location.hash.replace(/^#/,'').split('?')[0];
+var h=a&&r.indexOf('/pages/')===0&&r!=='/pages/index/index'&&(r==='/pages/tabbar/index'||r.indexOf('/pages/tabbar/')!==0);
+var l=h?f.home:a?f.launch:f.launch.concat(f.consent);
+for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i]);k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href=l[i];d.head.appendChild(k)}
+})(document,${JSON.stringify(lists)})`
+        // before the style sheet: a script after it would wait for it to arrive
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}
+
 // The dev server proxies the API, uploads, pictures and the socket to a running sandbox.
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 
@@ -56,6 +118,7 @@ export default defineConfig({
     // Vant controls used in templates are imported one by one, each with its own CSS.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
+    firstScreenPreload(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

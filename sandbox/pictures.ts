@@ -8,7 +8,7 @@ export const PICTURE_KINDS = ['goods', 'banner', 'launch', 'icon', 'ware', 'cert
 export type PictureKind = (typeof PICTURE_KINDS)[number]
 
 /** Bumped whenever a drawing changes, so cached files of older drawings are not served. */
-export const DRAWING_VERSION = 1
+export const DRAWING_VERSION = 2
 
 const NAME_RE = /^[A-Za-z0-9-]+(?:_[A-Za-z0-9-]+)*$/
 
@@ -21,18 +21,26 @@ export function isPictureName(name: string): boolean {
   return name.length > 0 && name.length <= 64 && NAME_RE.test(name) && !name.endsWith('_thumb')
 }
 
+// Each picture is drawn at the size the platform serves for its use: never larger than the frame it
+// fills on a 3x screen. A product's picture path is at once its small picture (the feed's
+// half-width cell, 168 px wide: 504 at 3x) and the first picture of its details, whose full-width
+// frames take the same 504 px as their "thumbnail"; warehouse thumbnails fill full-width covers and
+// list rows; icons fill 44 px circles.
 const SIZES: Record<PictureKind, { full: [number, number]; thumb: [number, number] }> = {
-  goods: { full: [750, 750], thumb: [240, 240] },
+  goods: { full: [504, 504], thumb: [504, 504] },
   banner: { full: [750, 340], thumb: [240, 109] },
   launch: { full: [750, 1334], thumb: [240, 427] },
-  icon: { full: [128, 128], thumb: [64, 64] },
-  ware: { full: [750, 500], thumb: [240, 160] },
+  icon: { full: [132, 132], thumb: [64, 64] },
+  ware: { full: [750, 500], thumb: [750, 500] },
   cert: { full: [750, 1000], thumb: [240, 320] },
   ticket: { full: [750, 420], thumb: [240, 134] },
   carrier: { full: [200, 200], thumb: [96, 96] },
   head: { full: [240, 240], thumb: [96, 96] },
   article: { full: [750, 420], thumb: [240, 134] },
 }
+
+/** JPEG quality of every drawing: what picture servers commonly send to phones. */
+const QUALITY = 75
 
 export function pictureSize(kind: PictureKind, thumb: boolean): [number, number] {
   return SIZES[kind][thumb ? 'thumb' : 'full']
@@ -423,5 +431,5 @@ export function drawPicture(kind: PictureKind, name: string, thumb: boolean): Bu
   const seed = hashText(`${kind}/${name}`)
   DRAW[kind](c, rng(seed))
   c.grain(rng(seed ^ 0x9e3779b9), 6)
-  return jpeg.encode({ width: w, height: h, data: c.data }, thumb ? 78 : 82).data
+  return jpeg.encode({ width: w, height: h, data: c.data }, QUALITY).data
 }

@@ -11,6 +11,10 @@ import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import 'vant/es/loading/style/index'
+// The home tab is the front page that nearly every start reaches: it comes with the entry, so its
+// first call goes out as soon as the code has arrived, not a round trip of chunks later.
+import '@/pages/tabbar/index.vue'
+import { prefetchHomeData } from '@/components/catalogue/homeData'
 import '@/styles/tokens.css'
 
 // The messaging app's web stand-in asks the member through a sheet of its own, over the app.
@@ -56,5 +60,7 @@ if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem(IS_AGREE_KEY)) === 1) {
   nav.start(ENTRY_ROUTE)
 }
 
+// Opening at the home tab, its first call need not wait for the app to be drawn.
+if (nav.tabs.has(HOME_TAB)) prefetchHomeData(ctx)
 app.mount('#app')
 attachBrowser(nav, (l) => ctx.openLink(l))
