@@ -5,11 +5,15 @@ const DEMO = '13800138000'
 
 test('wallet → bills → a bill\'s details', async ({ page, sandbox }) => {
   const token = await tokenFor(sandbox)
+  // a withdrawal the platform refused, newest of all whatever other journeys have booked
+  const { log_id } = await sandbox.api('com_withdraw', { token, price: '66.00' })
+  await sandbox.control('POST', `withdrawals/${log_id}/review`, { approve: false, reason: '银行卡信息与实名信息不符' })
   await openAt(page, sandbox, '/pages/tabbar/member', { token })
   await topScreen(page).locator('.counter', { hasText: '余额' }).click()
   const wallet = topScreen(page)
   await expect(wallet).toHaveAttribute('data-route', '/pages/member/wallet/index')
-  await expect(wallet.getByTestId('balance')).toContainText('10000.00')
+  const { money } = await sandbox.api('wallet_main', { token })
+  await expect(wallet.getByTestId('balance').locator('.amount')).toHaveText(money)
 
   await wallet.getByText('账单', { exact: true }).click()
   const bills = topScreen(page)
@@ -23,7 +27,7 @@ test('wallet → bills → a bill\'s details', async ({ page, sandbox }) => {
 
   const details = topScreen(page)
   await expect(details).toHaveAttribute('data-route', '/pages/member/wallet/billdetails')
-  await expect(details.getByTestId('bill-amount')).toHaveText(/^-\d+\.\d\d$/)
+  await expect(details.getByTestId('bill-amount')).toHaveText('-66.00')
   await expect(details).toContainText('已驳回')
   await expect(details).toContainText('审核说明：')
   await expect(details).toContainText('银行卡信息与实名信息不符')
