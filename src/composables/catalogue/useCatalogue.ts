@@ -208,10 +208,10 @@ export function promiseLine(list: NameValue[]): string {
   return list.map((p) => `${p.name}：${p.value}；`).join('，')
 }
 
-/** Width of the chart area on a screen `screenWidth` px wide: 690 of 750 layout units, 500 high. */
-export function chartArea(screenWidth: number): { width: number; height: number } {
+/** Width of the chart area on a screen `screenWidth` px wide: 690 (or `units`) of 750 layout units, 500 high. */
+export function chartArea(screenWidth: number, units = 690): { width: number; height: number } {
   const w = Math.max(240, Math.min(screenWidth, 540))
-  return { width: Math.round((w * 690) / 750), height: Math.round((w * 500) / 750) }
+  return { width: Math.round((w * units) / 750), height: Math.round((w * 500) / 750) }
 }
 
 /** Age of a warehouse in whole years: the current calendar year less the year it was built. */

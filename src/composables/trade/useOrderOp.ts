@@ -12,8 +12,10 @@ export interface OrderOpDef {
   confirm: string
   /** The call. */
   url: string
-  /** The operation code sent as `oper`; without it only `orderid` goes. */
+  /** The operation code sent as `oper`; without it only the record's key goes. */
   oper?: string
+  /** The field the record's key is read from and sent as (`orderid` unless told: the ticket calls send `id`). */
+  key?: string
 }
 
 export const TRADE_OPS = {
@@ -74,7 +76,10 @@ export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: Orde
   const is_lock = ref(false)
   const action = useAction<{ def: OrderOpDef; orderid: string }>({
     confirm: ({ def }) => def.confirm,
-    call: ({ def, orderid }) => ({ url: def.url, islogin: true, data: def.oper ? { orderid, oper: def.oper } : { orderid } }),
+    call: ({ def, orderid }) => {
+      const key = { [def.key ?? 'orderid']: orderid }
+      return { url: def.url, islogin: true, data: def.oper ? { ...key, oper: def.oper } : key }
+    },
     done: '操作成功',
     failDuration: 2500,
     after: () => opts.init(),
@@ -105,7 +110,7 @@ export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: Orde
     }
     if (typeof step === 'function') return step(order)
     if (typeof step === 'object') return ctx.openurl(step.open(order))
-    void run(step, order.orderid)
+    void run(step, order[ops[step]?.key ?? 'orderid'])
   }
 
   return { ...named, run, act, is_lock, logistics }
