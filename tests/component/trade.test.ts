@@ -310,6 +310,22 @@ describe('the cashier', () => {
     expect(document.querySelector('[data-testid=paypwd]')).not.toBeNull()
   })
 
+  it('a tap on "支付" before the password flag has arrived waits for it instead of asking to set one', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const h = cashier({
+      pay_order_bargain: (f) => (f.is_show === '1'
+        ? new Promise((r) => { answer = r })
+        : { status: 1, data: { ...ORDER, buy_type: 1 }, ware_data: { id: 0 }, pay_price: '100.00', cancel_time: 600, money: '10000.00', addr_postage: { id: 7, uname: '林若溪', uphone: '13800138000', address: '默认地址' } }),
+    })
+    await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
+    await click('[data-method="3"]')
+    await click('.pay-btn')
+    answer({ status: 1, pay_password: 1 })
+    await flushPromises()
+    expect(fb.modal).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-testid=paypwd]')).not.toBeNull()
+  })
+
   it('adds the deposit of the chosen warehouse and pays storage with that warehouse', async () => {
     const h = cashier({ go_pay: () => ({ status: 1 }) })
     await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })

@@ -10,7 +10,8 @@ test.describe('member tab', () => {
 
     await expect(tab.locator('.phone')).toHaveText('13800138000')
     await expect(tab.locator('.auth')).toHaveText('已认证')
-    await expect(tab.locator('.counter').nth(1)).toContainText('10000.00')
+    // The balance as the server tells it now: other journeys of this worker may have paid from it.
+    await expect(tab.locator('.counter').nth(1)).toContainText(String(summary.money))
     for (const [label, field] of [['待付款', 'order1'], ['待发货', 'order2'], ['已完成', 'order4']] as const) {
       const badge = tab.locator('.entry', { hasText: label }).locator('.badge')
       if (Number(summary[field])) await expect(badge).toHaveText(String(summary[field]))
