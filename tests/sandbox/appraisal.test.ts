@@ -195,6 +195,14 @@ describe('the lists', () => {
     expect(plain).toMatchObject({ status: 1, data: [], page: 0 })
   })
 
+  it('books the seeded fees so that the bill list still adds up to today\'s balance', () => {
+    const rows = sb.ctx.db.prepare('SELECT kind, amount_cents, balance_cents FROM bills WHERE member_id = ? ORDER BY created_at, id').all(member().id) as
+      Array<{ kind: string; amount_cents: number; balance_cents: number }>
+    expect(rows.filter((r) => r.kind === 'appraisal').length).toBeGreaterThan(0)
+    for (let i = 1; i < rows.length; i++) expect(rows[i].balance_cents, `bill ${i}`).toBe(rows[i - 1].balance_cents + rows[i].amount_cents)
+    expect(rows.at(-1)!.balance_cents).toBe(member().balance_cents)
+  })
+
   it('filters by state, keyword and time together', async () => {
     const orderid = await newAppraisal()
     const find = async (f: Record<string, string | number>) =>
