@@ -320,9 +320,9 @@ const news: Domain = {
       const n = readNotice(body)
       const tid = kind === 'bulletin' ? int(n.fields, 'tid', { min: 1, def: BULLETIN_TID, label: 'tid' }) : 0
       if (kind === 'bulletin' && !BULLETIN_TIDS.includes(tid)) throw new ControlError(400, `tid 只能是 ${BULLETIN_TIDS.join(' 或 ')}`)
+      const id = publishNotice(ctx, { kind, tid, title: n.title, subtitle: n.subtitle, content: n.content })
       // activities show their picture on top of the card; bulletins come without one
-      const litpic = kind === 'activity' ? ctx.picFile('article', `activity-new-${ctx.now()}`) : ''
-      const id = publishNotice(ctx, { kind, tid, title: n.title, subtitle: n.subtitle, content: n.content, litpic })
+      if (kind === 'activity') ctx.db.prepare('UPDATE articles SET litpic = ? WHERE id = ?').run(ctx.picFile('article', `activity-${id}`), id)
       ctx.log(`${kind} ${id} published`)
       return kind === 'bulletin' ? { id, tid, title: n.title } : { id, title: n.title }
     }
