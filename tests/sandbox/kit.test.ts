@@ -48,6 +48,7 @@ describe('money', () => {
 
   it('rolls back with the caller\'s transaction', () => {
     const m = member()
+    const before = billsOf(m.id).length
     expect(() =>
       sb.ctx.tx(() => {
         debit(sb.ctx, { memberId: m.id, cents: 500, kind: 'storage', title: '仓储费' })
@@ -55,7 +56,8 @@ describe('money', () => {
       }),
     ).toThrow('订单状态已变更')
     expect(member().balance_cents).toBe(1000000)
-    expect(billsOf(m.id).some((b) => b.kind === 'storage')).toBe(false)
+    // the seeds of the areas book bills of their own: the count is what must not move
+    expect(billsOf(m.id)).toHaveLength(before)
   })
 
   it.each([0, -1, 1.5, Number.NaN])('treats %s cents as a fault of the caller', (cents) => {
