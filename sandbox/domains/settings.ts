@@ -1,10 +1,10 @@
 // The member centre's own records: the phone number change (every step proven on the server, in
 // order, within 10 minutes), the real-name submission and its review by the platform's staff, the
-// messaging-app binding of the settings, the promotion code picture, the footprints that product
-// views leave, and the app's releases that the update check asks about. The member table's `real_name_status` stays what the rest of the platform reads:
+// messaging-app binding of the settings, the promotion code picture and the footprints that product
+// views leave. The member table's `real_name_status` stays what the rest of the platform reads:
 // 1 once a submission is approved, 0 otherwise.
-import { ApiError, ControlError, type Domain, type Fields, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { bool, int, json, str } from '../fields.ts'
+import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
+import { bool, json, str } from '../fields.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, wxInfo } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
@@ -131,38 +131,6 @@ export function addFootprint(ctx: SandboxContext, memberId: number, productId: n
 // footprints of products taken off the shelf are not shown: their details would not open
 const FOOTPRINT_FROM = `FROM footprints f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? AND p.on_shelf = 1`
 
-interface ReleaseRow {
-  id: number
-  kind: string
-  version: string
-  plus_type: number
-  is_must: number
-  url: string
-  remark: string
-  created_at: number
-}
-
-const VERSION_RE = /^\d{1,4}(?:\.\d{1,4}){0,3}$/
-
-function versionField(fields: Fields, name: string): string {
-  const v = str(fields, name, { required: true, max: 20, label: '版本号' })
-  if (!VERSION_RE.test(v)) throw new ApiError('版本号格式错误')
-  return v
-}
-
-/** Versions part by part as numbers; a missing part counts as 0. */
-export function compareVersions(a: string, b: string): number {
-  const x = a.split('.').map(Number)
-  const y = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return d
-  }
-  return 0
-}
-
-const sameMajorMinor = (a: string, b: string) => a.split('.').slice(0, 2).join('.') === b.split('.').slice(0, 2).join('.')
-
 const settings: Domain = {
   name: 'settings',
   order: 55,
@@ -196,16 +164,8 @@ const settings: Domain = {
        PRIMARY KEY (member_id, product_id)
      );
      CREATE INDEX footprints_recent ON footprints(member_id, viewed_at);`,
-    `CREATE TABLE app_releases (
-       id INTEGER PRIMARY KEY,
-       kind TEXT NOT NULL CHECK (kind IN ('full', 'resource')),
-       version TEXT NOT NULL,
-       plus_type INTEGER NOT NULL DEFAULT 0,
-       is_must INTEGER NOT NULL DEFAULT 0,
-       url TEXT NOT NULL,
-       remark TEXT NOT NULL DEFAULT '',
-       created_at INTEGER NOT NULL
-     );`,
+    // the app's releases live with the app's lifecycle domain; this step once made a table of them here
+    'DROP TABLE IF EXISTS app_releases',
   ],
 
   seed(ctx) {
@@ -420,47 +380,7 @@ const settings: Domain = {
       { login: true },
     )
 
-    // ---- app updates
-
-    ctx.api('get_is_update', ({ fields }) => {
-      const version = versionField(fields, 'version')
-      const wgt = versionField(fields, 'wgt_ver')
-      const plusType = int(fields, 'plus_type', { min: 1, max: 2, def: 1, label: '平台' })
-      const releases = (kind: string) =>
-        ctx.db.prepare('SELECT * FROM app_releases WHERE kind = ? AND plus_type IN (0, ?) ORDER BY id DESC').all(kind, plusType) as ReleaseRow[]
-      const full = releases('full').find((r) => compareVersions(r.version, version) > 0)
-      if (full) {
-        return { status: 1, msg: '发现新版本', data: { version: full.version, is_must: full.is_must, url: full.url, push_time: formatTime(full.created_at, false), remark: full.remark } }
-      }
-      // a resource package is for the installed version only, and newer than its resources
-      const res = releases('resource').find((r) => compareVersions(r.version, wgt) > 0 && sameMajorMinor(r.version, version))
-      if (res) return { status: 2, msg: '发现资源更新', data: { url: res.url, version: res.version } }
-      return { status: 0, msg: '已是最新版本' }
-    })
-
     // ---- the platform's staff
-
-    ctx.control(
-      'POST',
-      'app/release',
-      '发布新版本：{"version": "2.1.0", "kind": "full", "is_must": false, "remark": "修复已知问题"}；kind 为 resource 时是资源更新包（同一大版本内）。plus_type 1 安卓、2 iOS，省略为两者。',
-      ({ fields }) => {
-        const version = str(fields, 'version', { required: true, max: 20, label: 'version' })
-        if (!VERSION_RE.test(version)) throw new ControlError(400, 'version 必须形如 2.1.0')
-        const kind = str(fields, 'kind', { max: 10 }) || 'full'
-        if (kind !== 'full' && kind !== 'resource') throw new ControlError(400, 'kind 必须是 full 或 resource')
-        const plusType = int(fields, 'plus_type', { min: 0, max: 2, def: 0, label: 'plus_type' })
-        const isMust = bool(fields, 'is_must', { def: false, label: 'is_must' })
-        const remark = str(fields, 'remark', { max: 200, label: 'remark' })
-        const url = `https://download.lx-liutong.example/app/lx-${version}.${kind === 'full' ? 'apk' : 'wgt'}`
-        const id = Number(ctx.db
-          .prepare('INSERT INTO app_releases (kind, version, plus_type, is_must, url, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(kind, version, plusType, isMust ? 1 : 0, url, remark, ctx.now()).lastInsertRowid)
-        return { id, kind, version, url }
-      },
-      { version: '2.1.0', kind: 'full', is_must: false, remark: '修复已知问题' },
-    )
-
 
     ctx.control(
       'POST',

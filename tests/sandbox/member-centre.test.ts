@@ -242,21 +242,3 @@ describe('promotion code and footprints', () => {
     expect(new Set([...p1.data, ...p2.data].map((e: { sp_id: number }) => e.sp_id)).size).toBe(12)
   })
 })
-
-describe('app updates', () => {
-  const ask = (version: string, wgt = version, plus_type = 1) => sb.post('get_is_update', { version, wgt_ver: wgt, plus_type })
-
-  it('offers the newest full package after the app\'s version, else a resource package of the same version', async () => {
-    expect(await ask('2.0.0')).toMatchObject({ status: 0 })
-    expect((await sb.control('POST', 'app/release', { version: '2.0.10', remark: '修复已知问题', is_must: true })).status).toBe(200)
-    expect((await sb.control('POST', 'app/release', { version: '3.0.0', plus_type: 2 })).status).toBe(200)
-    expect((await ask('2.0.9')).data).toMatchObject({ version: '2.0.10', is_must: 1, remark: '修复已知问题' })
-    expect((await ask('2.0.9', '2.0.9', 2)).data.version).toBe('3.0.0')
-    expect(await ask('2.0.10')).toMatchObject({ status: 0 })
-
-    await sb.control('POST', 'app/release', { version: '2.0.12', kind: 'resource' })
-    expect(await ask('2.0.10', '2.0.10')).toMatchObject({ status: 2, data: { url: expect.stringMatching(/^https:\/\/.+\.wgt$/) } })
-    expect(await ask('2.0.10', '2.0.12')).toMatchObject({ status: 0 })
-    expect((await sb.control('POST', 'app/release', { version: 'v2' })).status).toBe(400)
-  })
-})
