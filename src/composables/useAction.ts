@@ -18,8 +18,9 @@ export interface DoneToast {
 }
 
 export interface ActionDef<A> {
-  /** A question first (modal "提示"); nothing is sent when it is declined. */
+  /** A question first (modal "提示" unless `confirmTitle`); nothing is sent when it is declined. */
   confirm?: string | ((arg: A) => string)
+  confirmTitle?: string
   /** The call; null sends nothing (a form check failed, say: its message is already shown). */
   call: (arg: A) => Omit<ApiCall, 'lock' | 'loading' | 'overlay'> | null
   /** Text of the masked busy indicator while the call runs ('' for the indicator alone). */
@@ -53,7 +54,7 @@ export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(
     try {
       if (def.confirm) {
         const q = typeof def.confirm === 'function' ? def.confirm(arg) : def.confirm
-        if (!(await ctx.modal({ title: '提示', content: q }))) return null
+        if (!(await ctx.modal({ title: def.confirmTitle ?? '提示', content: q }))) return null
       }
       const call = def.call(arg)
       if (!call) return null

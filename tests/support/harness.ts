@@ -118,6 +118,12 @@ export function fakePlatform(opts: PlatformOptions = {}): Platform {
     credentials: webCredentialStore(backing),
     push: { clientInfo: () => FAKE_PUSH, onClick() {}, onReceive() {}, notify() {} },
     system: () => ({ platform: 'android', osVersion: '14', windowWidth: 375, windowHeight: 812, ...opts.system }),
+    // The app as installed: its versions; nothing is ever installed or restarted.
+    runtime: {
+      version: '2.0.0', versionCode: 200, resourceVersion: () => '2.0.0', quitted: false,
+      quit: vi.fn(), restart: vi.fn(), takeSchemeArguments: () => '', onNewIntent() {}, lockPortrait() {}, onForeground() {},
+      verifyResource: vi.fn(async () => false), installResource: vi.fn(async () => false), installPackage: vi.fn(), openStore: vi.fn(),
+    },
     // A socket that never opens: the chat waits for its time-out.
     socket: { connect: vi.fn(() => ({ send: () => false, close() {}, isOpen: false })) },
     wechat: {
