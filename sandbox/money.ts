@@ -217,3 +217,18 @@ export function addSeedBill(ctx: SandboxContext, b: SeedBill): number {
     .run(b.memberId, b.kind, b.title, b.amountCents, b.balanceCents, b.ref ?? '', b.state ?? 0, at, at)
   return Number(info.lastInsertRowid)
 }
+
+/**
+ * A payment of the seeded past, out of today's balance as the seed set it: its bill goes in at its
+ * time and the bills up to then show the balance they had before it, so the bill list still adds
+ * up to today's balance.
+ */
+export function addSeedPayment(ctx: SandboxContext, p: { memberId: number; cents: number; title: string; kind: BillKind; ref?: string; time: number }): number {
+  const member = ctx.memberById(p.memberId)
+  if (!member) throw new Error(`no member ${p.memberId}`)
+  const later = Number(ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE member_id = ? AND created_at > ?').pluck().get(p.memberId, p.time))
+  ctx.db.prepare('UPDATE bills SET balance_cents = balance_cents + ? WHERE member_id = ? AND created_at <= ?').run(p.cents, p.memberId, p.time)
+  return addSeedBill(ctx, {
+    memberId: p.memberId, amountCents: -p.cents, balanceCents: member.balance_cents - later, title: p.title, kind: p.kind, ref: p.ref, time: p.time,
+  })
+}
