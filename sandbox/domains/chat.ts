@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { drawFace, FACES } from '../chat/faces.ts'
 import { BOT_REPLY_MS, Bucket, MEMBER_FRAME_BURST, MEMBER_FRAMES_PER_SECOND } from '../chat/limits.ts'
 import { CHAT_CSP, CHAT_PAGE, CHAT_SCRIPT } from '../chat/page.ts'
-import { ApiError, ControlError, type Domain, formatTime, type Member } from '../context.ts'
+import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, toFields, yuan } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { sniffPicture } from '../uploads.ts'
@@ -80,6 +80,18 @@ const short = (v: unknown, max: number): string => (typeof v === 'string' || typ
 /** The product card of a chat message, always from the catalogue (never from what the member sent). */
 function productCard(p: ProductRow): string {
   return JSON.stringify({ spid: p.id, minimg: p.minimg, goods_name: p.goods_name, specs: p.specs, maker: p.company, product_id: p.product_id })
+}
+
+/** How many messages of customer service a member has not read yet. */
+export function unreadFromService(ctx: SandboxContext, memberId: number): number {
+  return ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE member_id = ? AND identity = 3 AND read_at = 0').pluck().get(memberId) as number
+}
+
+/** The newest message customer service sent a member, as stored. */
+export function latestFromService(ctx: SandboxContext, memberId: number): { msg_type: number; msgcon: string } | undefined {
+  return ctx.db
+    .prepare('SELECT msg_type, msgcon FROM chat_messages WHERE member_id = ? AND identity = 3 ORDER BY id DESC LIMIT 1')
+    .get(memberId) as { msg_type: number; msgcon: string } | undefined
 }
 
 export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
@@ -442,9 +454,7 @@ const chat: Domain = {
       handler: (req, reply) => {
         const fields = toFields({ ...(req.query as object), ...(req.body && typeof req.body === 'object' ? req.body : {}) })
         const member = fields.token ? ctx.memberByToken(fields.token) : null
-        const n = member && !member.frozen
-          ? (ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE member_id = ? AND identity = 3 AND read_at = 0').pluck().get(member.id) as number)
-          : 0
+        const n = member && !member.frozen ? unreadFromService(ctx, member.id) : 0
         return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(String(n))
       },
     })

@@ -8,6 +8,7 @@ import { type Fields, int, str, toFields } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { rng } from '../pictures.ts'
 import { wxAppId } from './account.ts'
+import { latestFromService, unreadFromService } from './chat.ts'
 import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'
 
 export type NewsKind = 'news' | 'bulletin' | 'activity'
@@ -285,10 +286,8 @@ const news: Domain = {
     ctx.api('notice_center', ({ fields, member }) => {
       // The time the member last looked at the bulletins ('' before the first look).
       const since = int(fields, 'exectime', { min: 0, def: 0, label: '时间' })
-      const last = ctx.db
-        .prepare('SELECT msg_type, msgcon FROM chat_messages WHERE member_id = ? AND identity = 3 ORDER BY id DESC LIMIT 1')
-        .get(member.id) as { msg_type: number; msgcon: string } | undefined
-      const unread = ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE member_id = ? AND identity = 3 AND read_at = 0').pluck().get(member.id) as number
+      const last = latestFromService(ctx, member.id)
+      const unread = unreadFromService(ctx, member.id)
       const bulletins = `FROM articles a JOIN news_meta m ON m.article_id = a.id AND m.kind = 'bulletin' WHERE a.cat = ?`
       const latest = ctx.db.prepare(`SELECT a.title ${bulletins} ORDER BY a.created_at DESC, a.id DESC LIMIT 1`).pluck().get(BULLETIN_TID) as string | undefined
       const unseen = ctx.db.prepare(`SELECT COUNT(*) ${bulletins} AND a.created_at > ?`).pluck().get(BULLETIN_TID, since) as number
