@@ -16,6 +16,13 @@ export interface PlatformSettings {
    * first button. The app mounts the sheet: the adapter knows no component.
    */
   showWxSheet(opts: SimSheetOptions): Promise<boolean>
+  /** The app's URL scheme (no "://"): the web stand-in takes only links of it as scheme links. */
+  urlScheme: string
+  /**
+   * Public key (SPKI, base64) that the platform signs this app's resource packages with. Without
+   * one no resource package verifies.
+   */
+  resourceKey: string
 }
 
 export const platformSettings: PlatformSettings = {
@@ -27,6 +34,8 @@ export const platformSettings: PlatformSettings = {
     console.error('the messaging-app stand-in has no sheet to ask with')
     return false
   },
+  urlScheme: '',
+  resourceKey: '',
 }
 
 export function configurePlatform(settings: Partial<PlatformSettings>): void {
