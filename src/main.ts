@@ -3,13 +3,15 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { platform, configurePlatform } from '@/platform'
 import type { SimSheetOptions } from '@/platform/wechat'
-import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, webUrl } from '@/core/config'
+import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, urlScheme, webUrl } from '@/core/config'
 import { createNavigator } from '@/shell/navigation'
 import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
 import { IS_AGREE_KEY } from '@/core/keys'
 import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
+import { launchRoute, startAppLifecycle } from '@/shell/lifecycle-app'
+import { resourcePublicKey } from '@/composables/useUpdateCheck'
 import 'vant/es/loading/style/index'
 // The home tab is the front page that nearly every start reaches: it comes with the entry, so its
 // first call goes out as soon as the code has arrived, not a round trip of chunks later.
@@ -29,7 +31,10 @@ async function showWxSheet(opts: SimSheetOptions): Promise<boolean> {
     sheet.mount(host)
   })
 }
-configurePlatform({ networkTimeout: NETWORK_TIMEOUT, version: APP_VERSION, versionCode: APP_VERSION_CODE, webUrl, showWxSheet })
+configurePlatform({
+  networkTimeout: NETWORK_TIMEOUT, version: APP_VERSION, versionCode: APP_VERSION_CODE, webUrl, showWxSheet,
+  urlScheme, resourceKey: resourcePublicKey,
+})
 
 const nav = createNavigator()
 const ctx = createAppContext(platform, nav)
@@ -43,11 +48,10 @@ nav.onQuit = () => {
   platform.runtime.quit()
 }
 nav.platformIsIos = () => platform.system().platform === 'ios'
-platform.runtime.lockPortrait()
 
-// A link in the address opens its screen straight away once the member has agreed to the policy;
-// otherwise the launch screen asks first.
-const link = initialLink()
+// A link in the address (or the scheme link the app was launched with) opens its screen straight
+// away once the member has agreed to the policy; otherwise the launch screen asks first.
+const link = initialLink() || launchRoute(platform.runtime)
 const r = link ? gateRoute(link) : null
 if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem(IS_AGREE_KEY)) === 1) {
   const { path, query } = r
@@ -63,4 +67,7 @@ if (r && r.path !== ENTRY_ROUTE && Number(ctx.getItem(IS_AGREE_KEY)) === 1) {
 // Opening at the home tab, its first call need not wait for the app to be drawn.
 if (nav.tabs.has(HOME_TAB)) prefetchHomeData(ctx)
 app.mount('#app')
-attachBrowser(nav, (l) => ctx.openLink(l))
+// The orientation lock, notifications, scheme links and the update check on each foreground.
+const lifecycle = startAppLifecycle(ctx)
+// The update popup stands over every screen: it takes the back key before them.
+attachBrowser(nav, (l) => ctx.openLink(l), () => lifecycle.backKey() || platform.media.closePreview())

@@ -1,0 +1,338 @@
+// The app object: notification taps, push messages (with the iOS local-notification rule) and
+// scheme links through the route gate; the update check's throttle; the resource update, which
+// installs only a package from the platform's server whose signature verifies.
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
+
+import { fb } from '../support/feedback-mock'
+import { fakeApp, resetBetweenTests, type FakeApp, type Routes } from '../support/harness'
+import { startAppLifecycle, notificationRoute, schemeRoute } from '@/shell/lifecycle-app'
+import { createUpdateCheck, downWgt, platformLink, setUpdateHooks, UPDATE_THROTTLE, type UpdateOffer } from '@/composables/useUpdateCheck'
+import { readSignedManifest, schemeLinkOf, webRuntime, type RuntimeAdapter } from '@/platform/runtime'
+import { configurePlatform } from '@/platform/settings'
+import type { PushAdapter } from '@/platform/push'
+
+resetBetweenTests()
+
+/** A runtime whose events the test raises itself. */
+function fakeRuntime(over: Partial<RuntimeAdapter> = {}) {
+  const intents: Array<(a: string) => void> = []
+  const foregrounds: Array<() => void> = []
+  const runtime = {
+    version: '2.0.0',
+    versionCode: 200,
+    resourceVersion: () => '2.0.0',
+    quit: vi.fn(),
+    restart: vi.fn(),
+    takeSchemeArguments: () => '',
+    onNewIntent: (cb: (a: string) => void) => { intents.push(cb) },
+    lockPortrait: vi.fn(),
+    quitted: false,
+    onForeground: (cb: () => void) => { foregrounds.push(cb) },
+    verifyResource: vi.fn(async () => true),
+    installResource: vi.fn(async () => true),
+    installPackage: vi.fn(),
+    openStore: vi.fn(),
+    ...over,
+  } as RuntimeAdapter
+  return { runtime, intent: (a: string) => intents.forEach((f) => f(a)), foreground: () => foregrounds.forEach((f) => f()) }
+}
+
+/** The app started as the member left it (agreed to the policy), on Android unless told. */
+function started(opts: { ios?: boolean; agreed?: boolean; routes?: Routes } = {}) {
+  const h: FakeApp = fakeApp({ system: { platform: opts.ios ? 'ios' : 'android' }, routes: { get_is_update: () => ({ status: 0 }), ...opts.routes } })
+  if (opts.agreed !== false) h.ctx.setItem('isAgree', 1)
+  const rt = fakeRuntime()
+  const clicks: Array<(p: unknown) => void> = []
+  const receives: Array<(p: unknown) => void> = []
+  const push = {
+    clientInfo: () => ({ clientid: 'c', token: 't', appid: 'a', appkey: 'k' }),
+    onClick: (cb: (p: unknown) => void) => { clicks.push(cb) },
+    onReceive: (cb: (p: unknown) => void) => { receives.push(cb) },
+    notify: vi.fn(),
+  } satisfies PushAdapter
+  Object.assign(h.platform, { runtime: rt.runtime, push })
+  const life = startAppLifecycle(h.ctx)
+  const opened = () => [...h.nav.openurl.mock.calls.map((c) => ['openurl', c[0]]), ...h.nav.openTab.mock.calls.map((c) => ['openTab', c[0]])]
+  return {
+    h, rt, push, life, opened,
+    click: (p: unknown) => clicks.forEach((f) => f(p)),
+    receive: (p: unknown) => receives.forEach((f) => f(p)),
+  }
+}
+
+describe('routes from outside', () => {
+  const ORDERS = '/pages/member/order/orderlist'
+  it.each([
+    ['a bare route', ORDERS, ['openurl', ORDERS]],
+    ['four fields, a tab', 'T&C&/pages/tabbar/member&0', ['openTab', '/pages/tabbar/member']],
+    ['three fields, a screen with its query', 'T&C&/pages/home/goods/details?spid=3', ['openurl', '/pages/home/goods/details?spid=3']],
+    // tab-ness is the registry's, not the text's
+    ['"tabbar" in the query of a screen', `T&C&${ORDERS}?from=tabbar&0`, ['openurl', `${ORDERS}?from=tabbar`]],
+    ['a record carrying the payload', { payload: `T&C&${ORDERS}&1` }, ['openurl', ORDERS]],
+    ['fewer than three fields', `T&${ORDERS}`, null],
+    ['an unknown route', 'T&C&/pages/nowhere&0', null],
+    ['an outside address', 'T&C&https://evil.example/pages/tabbar/index&0', null],
+    ['a script', 'T&C&javascript:alert(1)&0', null],
+    ['a climb out of the registry', 'T&C&/pages/tabbar/member/../../../x&0', null],
+    ['a relative route', 'T&C&pages/tabbar/member&0', null],
+    ['no text', 42, null],
+  ])('a tapped notification with %s', (_what, payload, want) => {
+    const s = started()
+    s.click(payload)
+    expect(s.opened()).toEqual(want ? [want] : [])
+  })
+
+  it.each([
+    ['iOS, flag 1: posted as a local notification first', true, 'T&C&/pages/tabbar/member&1', 'notify'],
+    ['iOS, flag 0: opens at once', true, 'T&C&/pages/tabbar/member&0', 'open'],
+    ['iOS, no flag: opens at once', true, 'T&C&/pages/tabbar/member', 'open'],
+    ['Android, flag 1: opens at once', false, 'T&C&/pages/tabbar/member&1', 'open'],
+    ['fewer than three fields', true, 'T&C', 'nothing'],
+  ])('a push message: %s', (_what, ios, content, want) => {
+    const s = started({ ios })
+    s.receive(content)
+    if (want === 'notify') {
+      expect(s.push.notify).toHaveBeenCalledWith('T', 'C', 'T&C&/pages/tabbar/member&0')
+      expect(s.opened()).toEqual([])
+      // its tap opens the route
+      s.click(s.push.notify.mock.calls[0][2])
+      expect(s.opened()).toEqual([['openTab', '/pages/tabbar/member']])
+    } else {
+      expect(s.push.notify).not.toHaveBeenCalled()
+      expect(s.opened()).toEqual(want === 'open' ? [['openTab', '/pages/tabbar/member']] : [])
+    }
+  })
+
+  it.each([
+    ['lxliutong://pages/news/detail?id=3', ['openurl', '/pages/news/detail?id=3']],
+    ['lxliutong://pages/tabbar/information', ['openTab', '/pages/tabbar/information']],
+    ['lxliutong://evil.example/pages/news/detail', null],
+    ['lxliutong:///pages/news/detail', null],
+    ['://pages/news/detail', null],
+    ['pages/news/detail', null],
+  ])('a scheme link on a new intent: %s', (args, want) => {
+    const s = started()
+    s.rt.intent(args)
+    expect(s.opened()).toEqual(want ? [want] : [])
+  })
+
+  it('nothing opens before the member has agreed to the policy', () => {
+    const s = started({ agreed: false })
+    s.rt.intent('lxliutong://pages/news/detail?id=3')
+    s.click('/pages/member/order/orderlist')
+    expect(s.opened()).toEqual([])
+  })
+
+  it('reads the launch arguments as the route from the last "/" of "://"', () => {
+    expect(schemeRoute('lxliutong://pages/news/detail?id=3')).toBe('/pages/news/detail?id=3')
+    expect(notificationRoute('a&b')).toBe('')
+  })
+
+  it.each([
+    ['http://h/#lxliutong://pages/news/detail?id=3', 'lxliutong://pages/news/detail?id=3'],
+    ['http://h/?lxliutong://pages/news/detail?id=3', 'lxliutong://pages/news/detail?id=3'],
+    ['http://h/?lxliutong%3A%2F%2Fpages%2Fnews%2Fdetail%3Fid%3D3', 'lxliutong://pages/news/detail?id=3'],
+    ['http://h/#/pages/news/detail?id=3', ''],
+    ['http://h/#other://pages/news/detail', ''],
+  ])('the web takes a scheme link of its own scheme from the address: %s', (url, link) => {
+    expect(schemeLinkOf(url, 'lxliutong')).toBe(link)
+  })
+})
+
+describe('the update check on each foreground', () => {
+  const T0 = new Date('2026-03-01T10:00:00Z').getTime()
+  const offer = (version: string, is_must = 0) => ({ status: 1, data: { version, is_must, url: 'updates/a.apk', push_time: '2026-03-01', remark: '修复' } })
+  let offers: UpdateOffer[]
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(T0)
+    offers = []
+  })
+  afterEach(() => setUpdateHooks({ installResource: (url, ctx) => { void downWgt(url, ctx) } }))
+
+  function app(answer: unknown = offer('2.1.0')) {
+    const h = fakeApp({ routes: { get_is_update: () => answer } })
+    Object.assign(h.platform, { runtime: fakeRuntime().runtime })
+    setUpdateHooks({ offer: (o) => offers.push(o) })
+    return { h, check: createUpdateCheck(h.ctx) }
+  }
+
+  it('asks the server at most once in 1800 s and shows the kept offer every time in between', async () => {
+    const { h, check } = app(offer('2.1.0', 1))
+    await check.checkUpdate({ manual: false })
+    vi.setSystemTime(T0 + UPDATE_THROTTLE * 1000)
+    await check.checkUpdate({ manual: false })
+    expect(h.sent('get_is_update')).toHaveLength(1)
+    // the compulsory offer returns with each foreground
+    expect(offers).toHaveLength(2)
+    expect(offers[1]).toMatchObject({ mustUp: true, packageUrl: 'updates/a.apk' })
+    vi.setSystemTime(T0 + (UPDATE_THROTTLE + 1) * 1000)
+    await check.checkUpdate({ manual: false })
+    expect(h.sent('get_is_update')).toHaveLength(2)
+    // the automatic check shows no loading toast of its own
+    expect(fb.toasts.filter((t) => t.icon === 'loading')).toEqual([])
+  })
+
+  it('a check by hand always asks', async () => {
+    const { h, check } = app({ status: 0 })
+    await check.checkUpdate({ manual: false })
+    await check.checkUpdate({ manual: true, getversion: vi.fn() })
+    expect(h.sent('get_is_update')).toHaveLength(2)
+  })
+
+  it('without an answer the next foreground asks again', async () => {
+    const { h, check } = app(null)
+    await check.checkUpdate({ manual: false })
+    await check.checkUpdate({ manual: false })
+    expect(h.sent('get_is_update')).toHaveLength(2)
+    expect(h.ctx.getItem('check_update_time')).toBe('')
+  })
+
+  it('a kept time ahead of the clock (the clock was set back) counts as none', async () => {
+    const { h, check } = app({ status: 0 })
+    h.ctx.setItem('check_update_time', Math.floor(T0 / 1000) + 86400)
+    await check.checkUpdate({ manual: false })
+    expect(h.sent('get_is_update')).toHaveLength(1)
+  })
+
+  it('foreground changes that come together ask once', async () => {
+    const { h, check } = app()
+    await Promise.all([check.checkUpdate({ manual: false }), check.checkUpdate({ manual: false })])
+    expect(h.sent('get_is_update')).toHaveLength(1)
+  })
+
+  it.each([
+    ['2.0.0', false],
+    ['10.0.0', true],
+  ])('a kept offer of %s on the app 2.0.0 shows: %s', async (version, shows) => {
+    const { check } = app(offer(version))
+    await check.checkUpdate({ manual: false })
+    expect(offers.length > 0).toBe(shows)
+  })
+
+  it('the app starts with a check and checks again on coming to the foreground', async () => {
+    const s = started()
+    await flushPromises()
+    expect(s.h.sent('get_is_update')).toHaveLength(1)
+    vi.setSystemTime(T0 + (UPDATE_THROTTLE + 1) * 1000)
+    s.rt.foreground()
+    await flushPromises()
+    expect(s.h.sent('get_is_update')).toHaveLength(2)
+    expect(s.rt.runtime.lockPortrait).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('package addresses', () => {
+  it.each([
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/updates/a.wgt', 'http://127.0.0.1:8080/updates/a.wgt'],
+    ['http://127.0.0.1:8080/', 'updates/a.wgt', 'http://127.0.0.1:8080/updates/a.wgt'],
+    ['https://lx.example/', 'http://lx.example/updates/a.wgt', ''],
+    ['https://lx.example/', 'https://lx.example.evil/updates/a.wgt', ''],
+    ['https://lx.example/', '//evil.example/a.wgt', ''],
+    ['https://lx.example/', 'https://user@lx.example/a.wgt', ''],
+    ['https://lx.example/api/', 'https://lx.example/other/a.wgt', ''],
+    ['https://lx.example/', 'javascript:alert(1)', ''],
+  ])('from %s: %s → %s', (webUrl, url, want) => {
+    expect(platformLink(url, webUrl)).toBe(want)
+  })
+})
+
+// ---- resource packages
+
+const enc = new TextEncoder()
+const b64 = (buf: ArrayBuffer | Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(buf)))
+const hex = async (s: string) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', enc.encode(s))), (b) => b.toString(16).padStart(2, '0')).join('')
+
+async function signer() {
+  const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+  const publicKey = b64(await crypto.subtle.exportKey('spki', keys.publicKey))
+  const pack = async (manifest: unknown, change?: (text: string) => string) => {
+    const text = JSON.stringify(manifest)
+    const signature = b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, enc.encode(text)))
+    return new Blob([JSON.stringify({ manifest: change ? change(text) : text, signature })])
+  }
+  return { publicKey, pack }
+}
+
+describe('the resource update', () => {
+  const INDEX = '<!doctype html><p>new build</p>'
+  let served: Record<string, string>
+
+  beforeEach(() => {
+    localStorage.clear()
+    served = { 'index.html': INDEX }
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      const path = new URL(url).pathname.slice(1)
+      return path in served ? new Response(served[path]) : new Response('', { status: 404 })
+    }))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    configurePlatform({ resourceKey: '' })
+  })
+
+  it.each([
+    ['a package that verifies', (t: string) => t, true],
+    ['a manifest changed after signing', (t: string) => t.replace('2.0.1', '2.0.9'), false],
+  ])('reads the manifest of %s', async (_what, change, ok) => {
+    const s = await signer()
+    const pkg = await s.pack({ version: '2.0.1', files: {} }, change)
+    expect(await readSignedManifest(pkg, s.publicKey)).toEqual(ok ? { version: '2.0.1', files: {} } : null)
+  })
+
+  it.each([
+    ['another key', { version: '2.0.1', files: {} }, 'other'],
+    ['a path out of the build', { version: '2.0.1', files: { '../x': 'a'.repeat(64) } }, 'own'],
+    ['no version', { files: {} }, 'own'],
+  ])('refuses a manifest signed with %s', async (_what, manifest, which) => {
+    const s = await signer()
+    const key = which === 'own' ? s.publicKey : (await signer()).publicKey
+    expect(await readSignedManifest(await s.pack(manifest), key)).toBeNull()
+  })
+
+  /** The web runtime with the signer's key, and an app whose download gives `pkg`. */
+  async function setup(pkg: Blob | null, opts: { webUrl?: string } = {}) {
+    const s = await signer()
+    configurePlatform({ resourceKey: s.publicKey, version: '2.0.0' })
+    const runtime = { ...webRuntime, restart: vi.fn() }
+    const h = fakeApp({ http: { download: vi.fn(() => ({ promise: Promise.resolve(pkg), abort() {} })) } })
+    Object.assign(h.platform, { runtime })
+    if (opts.webUrl) Object.assign(h.ctx, { webUrl: opts.webUrl })
+    const alerts = () => fb.systemAlert.mock.calls.map((c) => c[0])
+    return { s, h, runtime, alerts }
+  }
+
+  it('a package that verifies against the build is installed and the app restarts onto it', async () => {
+    const { s, h, runtime, alerts } = await setup(null)
+    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
+    expect(await downWgt(h.ctx.webUrl + 'updates/lx-liutong-2.0.1.wgt', h.ctx)).toBe(true)
+    expect(fb.showWaiting.mock.calls.map((c) => c[0])).toEqual(['下载更新文件...', '安装升级中...'])
+    expect(fb.closeWaiting).toHaveBeenCalledTimes(2)
+    expect(alerts()).toEqual(['更新完成！'])
+    expect(runtime.restart).toHaveBeenCalledTimes(1)
+    expect(webRuntime.resourceVersion()).toBe('2.0.1')
+  })
+
+  it.each([
+    ['a tampered package', 'tampered', '更新失败'],
+    ['a build that differs from the signed list', 'other-build', '更新失败'],
+    ['a package from elsewhere', 'elsewhere', '更新失败'],
+    ['a download that fails', 'no-download', '下载失败'],
+  ])('%s is not installed', async (_what, kind, alert) => {
+    const { s, h, runtime, alerts } = await setup(null)
+    const files = { 'index.html': await hex(kind === 'other-build' ? 'an older build' : INDEX) }
+    const pkg = kind === 'no-download' ? null : await s.pack({ version: '2.0.1', files }, kind === 'tampered' ? (t) => t.replace('2.0.1', '3.0.0') : undefined)
+    vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
+    const url = kind === 'elsewhere' ? 'https://evil.example/updates/a.wgt' : h.ctx.webUrl + 'updates/a.wgt'
+    expect(await downWgt(url, h.ctx)).toBe(false)
+    expect(alerts()).toEqual([alert])
+    expect(runtime.restart).not.toHaveBeenCalled()
+    expect(webRuntime.resourceVersion()).toBe('2.0.0')
+    if (kind === 'elsewhere') expect(h.platform.http.download).not.toHaveBeenCalled()
+  })
+})
