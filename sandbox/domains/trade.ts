@@ -14,6 +14,7 @@ import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
 import { defaultAddress, memberAddress } from './address.ts'
+import { providePurchaseLines } from './_storage.ts'
 import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
 
 // ---------------------------------------------------------------- settings
@@ -558,6 +559,12 @@ const trade: Domain = {
 
   register(ctx) {
     const sweep = () => sweepDeadlines(ctx)
+
+    // the storage details of a purchase into storage show its products
+    providePurchaseLines(ctx, (orderid) => {
+      const row = tradeOrder(ctx, orderid)
+      return row ? itemsOf(ctx, row.id).map((i) => ({ goods_name: i.goods_name, minimg: i.minimg, specs: i.specs, buy_num: i.buy_num, weight: i.weight })) : []
+    })
 
     // the member tab's order badges; orders whose deadline ran out are closed first, so an expired
     // order never counts as unpaid

@@ -212,6 +212,9 @@ describe('the seeded storage orders', () => {
     const r = await sb.post('storage_detail', { token, orderid: bought.orderid })
     expect(r.data).toMatchObject({ orderid: bought.orderid, status: 6, month: 12, test_price: '0.00', pay_type: '余额支付' })
     expect(r.data.money).toMatch(/^\d+\.\d{2}$/)
+    // with the order's own products
+    expect(r.data.detail.length).toBeGreaterThan(0)
+    expect(r.data.detail[0].goods_name).toBeTruthy()
     const unpaid = (await sb.control('POST', 'orders', { phone: DEMO_PHONE })).body.orderid
     sb.ctx.db.prepare('UPDATE trade_orders SET buy_type = 2 WHERE orderid = ?').run(unpaid)
     expect(await sb.post('storage_detail', { token, orderid: unpaid })).toMatchObject({ status: 0, msg: '订单付款后方可查看仓储信息' })
