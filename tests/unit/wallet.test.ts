@@ -29,6 +29,9 @@ describe('the withdrawal amount', () => {
     ['0.00', '提现金额不能为零！'],
     ['9.99', '请输入正确的提现金额！'],
     ['1000.01', '请输入正确的提现金额！'],
+    // rounded to cents first these would pass as 10.00 and 1000.00
+    ['9.999', '请输入正确的提现金额！'],
+    ['1000.004', '请输入正确的提现金额！'],
     // as texts "200" would sort after "1000.00", and "9.5" after "10.00"
     ['200', ''],
     ['10', ''],

@@ -1,7 +1,6 @@
 // The withdrawal's amount: what typing leaves in the field, and whether an amount fits the terms.
-// Amounts are compared in whole cents, never as texts.
-import { asRecord, text } from '@/core/guard'
-import { toCents } from '@/core/money'
+// Amounts are compared as numbers, never as texts, and never rounded first: 9.999 is below 10.
+import { asRecord, num, text } from '@/core/guard'
 
 export interface WithdrawTerms {
   /** The most that can be withdrawn now (yuan, as the server wrote it). */
@@ -37,16 +36,11 @@ export function filterAmount(raw: string): string {
   return m ? `${m[1]}.${m[2]}` : s
 }
 
-const amountCents = (price: string): number | null => {
-  const n = Number(price)
-  return price.trim() === '' || !Number.isFinite(n) || n <= 0 ? null : toCents(n)
-}
-
 /** Why an amount cannot be sent: '' when it fits the terms. */
 export function amountProblem(price: string, terms: WithdrawTerms): string {
-  const c = amountCents(price)
-  if (c === null || c <= 0) return '提现金额不能为零！'
-  if (c < toCents(terms.min_amount) || c > toCents(terms.max_amount)) return '请输入正确的提现金额！'
+  const n = num(price, NaN)
+  if (!(n > 0)) return '提现金额不能为零！'
+  if (n < num(terms.min_amount, 0) || n > num(terms.max_amount, 0)) return '请输入正确的提现金额！'
   return ''
 }
 
