@@ -54,14 +54,18 @@ describe('the bill list', () => {
 
   it('a chosen month without bills offers "选择时间"; a pull-down shows all months again', async () => {
     const h = fakeApp({ loggedIn: true, routes: billRoutes() })
-    const { wrapper, hook } = await mountScreen(Bill, { app: h })
+    const { wrapper, hook, entry } = await mountScreen(Bill, { app: h })
     wrapper.findComponent({ name: 'MonthPicker' }).vm.$emit('confirm', '2019-01')
     await flushPromises()
     expect(h.sent('bill').at(-1)!.fields).toMatchObject({ datetime: '2019-01', page: '1' })
     expect(wrapper.find('[data-testid=choose-month]').exists()).toBe(true)
     expect(wrapper.find('.empty').text()).toBe('暂无账单')
 
-    await hook('pullDownRefresh')
+    // the indicator stops as soon as the request is sent, not after the answer
+    entry.refreshing = true
+    const pulled = hook('pullDownRefresh')
+    expect(entry.refreshing).toBe(false)
+    await pulled
     expect(h.sent('bill').at(-1)!.fields).toMatchObject({ datetime: '', page: '1' })
     expect(wrapper.findAll('[data-testid=bill-row]')).toHaveLength(3)
     expect(wrapper.find('[data-testid=choose-month]').exists()).toBe(false)
