@@ -110,7 +110,8 @@ describe('the bill details', () => {
 
   it('a refused bill goes back without a message; a pull-down loads the bill again and stops', async () => {
     const h = fakeApp({ loggedIn: true, routes: { bill_details: () => ({ status: 0, msg: '账单不存在' }) } })
-    await mountScreen(BillDetails, { app: h, query: { id: '9' } })
+    await mountScreen(BillDetails, { app: h, query: { id: 'W-9' } })
+    expect(h.sent('bill_details')[0].fields.id).toBe('W-9')
     expect(h.nav.goback).toHaveBeenCalledWith(1)
     expect(fb.modal).not.toHaveBeenCalled()
     expect(fb.toasts).toEqual([])
