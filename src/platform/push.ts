@@ -113,6 +113,11 @@ function showBanner(title: string, content: string, payload: unknown): void {
 
 /** Waits before connecting again, longer after each failure in a row. */
 const RETRY_MS = [1000, 3000, 10000, 30000]
+/**
+ * The stream opens this long after the page has loaded: it stays open for good, and the first
+ * screen's own requests come first.
+ */
+const CHANNEL_DELAY_MS = 2000
 let channelStarted = false
 
 function record(v: unknown): Record<string, unknown> | null {
@@ -193,5 +198,7 @@ function startChannel(): void {
     }
     setTimeout(() => void connect(), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
   }
-  void connect()
+  const begin = () => setTimeout(() => void connect(), CHANNEL_DELAY_MS)
+  if (document.readyState === 'complete') begin()
+  else window.addEventListener('load', begin, { once: true })
 }
