@@ -39,6 +39,8 @@ function pick(w: VueWrapper, title: string, label: string, value: unknown) {
   p.vm.$emit('confirm', { label, value: [value] })
 }
 
+const CHOICES_LATER = { status: 1, data: [{ label: '生茶', value: '1' }], year: [] }
+
 const order = (over: Record<string, unknown>) => ({
   orderid: 'JD1', order_status: 0, add_time: '2026-01-05 09:30', imgarr: ['uploads/20260101/a.jpg'], goods_name: '老班章',
   apply_num: 7, money: '', logid: '', wlid: '', uphone: '', ...over,
@@ -97,11 +99,29 @@ describe('the consignment picker', () => {
     await hook('pullDownRefresh')
     expect(wrapper.find('[data-testid=empty]').exists()).toBe(false)
     expect(wrapper.get('[data-testid=ticket-card]').text()).toContain('储存时长：12(月)')
+    expect(wrapper.get('[data-testid=ticket-card] .pad').text()).toBe('数      量：')
     expect(wrapper.get('.load-more').attributes('data-status')).toBe('nomore')
     await hook('reachBottom')
     expect(app.sent('my_publish_list')).toHaveLength(2)
     await byText(wrapper, 'button', '发布寄售').trigger('click')
     expect(app.nav.openurl).toHaveBeenCalledWith('/pages/member/publish/topublish?orderid=9')
+  })
+})
+
+describe('a picker or the request opened before the login', () => {
+  it.each([
+    [Publish, 'my_publish_list', { status: 1, data: [], next_page: 0 }],
+    [Request, 'get_craft.html', CHOICES_LATER],
+  ] as const)('loads when the member comes back logged in (%#)', async (screen, call, answer) => {
+    const { app, hook } = await mountScreen(screen, { routes: { [call]: () => answer } })
+    expect(app.sent(call)).toHaveLength(0)
+    app.ctx.setItem('token', 'b'.repeat(64))
+    await hook('show')
+    await flushPromises()
+    expect(app.sent(call)).toHaveLength(1)
+    await hook('show')
+    await flushPromises()
+    expect(app.sent(call)).toHaveLength(1)
   })
 })
 
@@ -403,6 +423,25 @@ describe('the certificates', () => {
     await flushPromises()
     expect(saveToAlbum).toHaveBeenCalledWith(expect.any(Blob), '市场检验证书-JD1.jpg')
     expect(lastToast()).toMatchObject({ title: '下载成功', icon: 'none' })
+  })
+
+  it.each([
+    ['refused', false, false],
+    ['settings', true, true],
+  ] as const)('album access %s: nothing downloads; the settings are offered when only they can help', async (access, asks, opens) => {
+    const dl = controlledDownload()
+    const openAppSettings = vi.fn()
+    const { wrapper } = await mountScreen(Download, {
+      loggedIn: true, query: { orderid: 'JD1' }, routes: BOOKS, http: { download: dl.download },
+      media: { albumAccess: vi.fn(async () => access), openAppSettings },
+    })
+    await byText(wrapper, 'button', '下载证书').trigger('click')
+    await flushPromises()
+    expect(dl.download).not.toHaveBeenCalled()
+    expect(fb.modal).toHaveBeenCalledTimes(asks ? 1 : 0)
+    if (asks) expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '必须开系统相册权限才能正常使用下载功能！', confirmText: '前往设置' }))
+    expect(openAppSettings).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(fb.toasts).toHaveLength(0)
   })
 
   it('a failed download closes its panel and says so, and a new one can start', async () => {

@@ -220,8 +220,12 @@ describe('the lists', () => {
     expect(r.data.data.map((o: { order_status: number }) => o.order_status).sort()).toEqual([4, 5, 5])
   })
 
-  it('the consignment picker lists the tickets the tickets area provides, and none before', async () => {
-    expect(await sb.post('my_publish_list', { token, page: 1 })).toMatchObject({ status: 1, data: [], next_page: 0 })
+  it('the consignment picker lists the tickets the tickets area provides; the other member has none', async () => {
+    const first = await sb.post('my_publish_list', { token, page: 1 })
+    expect(first.status).toBe(1)
+    expect(first.data.length).toBeGreaterThan(0)
+    expect(first.data[0]).toEqual(expect.objectContaining({ id: expect.anything(), title: expect.any(String), thumb: expect.any(String), goods_name: expect.any(String), month: expect.anything() }))
+    expect(await sb.post('my_publish_list', { token: sb.tokenFor(PLAIN_PHONE), page: 1 })).toMatchObject({ status: 1, data: [], next_page: 0 })
     const ticket = { id: 3, title: '勐海恒温茶仓', thumb: 'pic/ticket/3', goods_name: '老班章', amount: 2, unit: '饼', month: 12 }
     providePublishTickets(sb.ctx, (memberId, page, size) => pageOf(memberId === member().id ? [ticket] : [], 1, page, size))
     expect(await sb.post('my_publish_list', { token, page: 1 })).toMatchObject({ status: 1, data: [ticket], next_page: 0 })
