@@ -14,6 +14,12 @@ export interface PickOptions {
   original?: boolean
 }
 
+/**
+ * Whether pictures may be written into the photo album: granted; refused (Android's request was
+ * declined: the tap simply ends); or refused so that only the system settings can change it (iOS).
+ */
+export type AlbumAccess = 'granted' | 'refused' | 'settings'
+
 export interface MediaAdapter {
   pickImage(opts?: PickOptions): Promise<PickedImage | null>
   previewImages(urls: string[], current?: number): void
@@ -23,6 +29,13 @@ export interface MediaAdapter {
    */
   closePreview(): boolean
   saveToAlbum(file: Blob, name: string): Promise<boolean>
+  /**
+   * Asks for the album permission before a picture is saved (Android's storage permission, iOS's
+   * photo library). Absent where none is needed, as on the web: the album counts as granted.
+   */
+  albumAccess?(): Promise<AlbumAccess>
+  /** Opens the app's page in the system settings (where `albumAccess` can answer 'settings'). */
+  openAppSettings?(): void
   setClipboard(text: string): Promise<boolean>
 }
 

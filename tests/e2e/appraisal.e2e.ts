@@ -118,7 +118,7 @@ test('the appraisal road: request, review, fee, samples, certificates, and on to
   await expect(certified).toHaveAttribute('data-route', '/pages/member/appraisal/appraisaldetails')
   await expect(certified).toContainText('订单状态：已鉴定')
   await expect(certified.getByTestId('certificates').locator('img')).toHaveCount(4)
-  await certified.getByText('下载证书 ›').click()
+  await certified.getByTestId('certificates').getByRole('button', { name: '下载证书' }).click()
 
   // the certificates: previewed and saved
   const books = topScreen(page)
