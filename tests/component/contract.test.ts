@@ -13,7 +13,7 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 const pages = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
 
 /** The ids screens read from their query, all present, so that every screen gets as far as its calls. */
-const QUERY = { id: '1', orderid: '20260101000000001', spid: '1', ware_id: '1', order_status: '1', title: '标题', type: '1', u: '1' }
+const QUERY = { id: '1', orderid: '20260101000000001', spid: '1', ware_id: '1', tea_id: '1', order_status: '1', title: '标题', type: '1', u: '1' }
 
 const JUNK = [
   '<img src=x onerror=alert(1)>',
