@@ -284,6 +284,24 @@ describe('the bank card', () => {
   })
 })
 
+// ---------------------------------------------------------------- back from the login
+
+describe('a first load that got no answer', () => {
+  it.each([
+    ['withdrawal', Withdraw, 'get_withdraw', TERMS, '[data-testid=card]', '中国银行(6784)'],
+    ['bank card', BankCard, 'get_bank', { status: 1, real_name: '林若' }, '[data-testid=holder]', '*若'],
+  ] as const)('the %s screen asks again when it shows, until an answer has come', async (_, Screen, url, answer, sel, shown) => {
+    const answers: unknown[] = [null, answer]
+    const h = fakeApp({ loggedIn: true, routes: { [url]: () => answers.shift() } })
+    const { wrapper, hook } = await mountScreen(Screen, { app: h })
+    await hook('show')
+    const el = wrapper.find(sel).element as HTMLInputElement
+    expect(el.value || el.textContent).toBe(shown)
+    await hook('show')
+    expect(h.sent(url)).toHaveLength(2)
+  })
+})
+
 // ---------------------------------------------------------------- payment password
 
 describe('the payment password screen', () => {
