@@ -209,11 +209,11 @@ const settings: Domain = {
       'checksendold',
       ({ member, fields }) => {
         const code = str(fields, 'code', { required: true, max: 8, label: '短信验证码' })
-        ctx.tx(() => {
-          requireStep(ctx, member.id, STEP.oldSent, '请先获取原手机号的短信验证码')
-          takeSmsCode(ctx, member.phone, 'oldphone', code)
-          setPhoneStep(ctx, member.id, STEP.oldProven)
-        })
+        requireStep(ctx, member.id, STEP.oldSent, '请先获取原手机号的短信验证码')
+        // Not inside a transaction: a wrong code must stay counted when the refusal is thrown,
+        // or the code could be guessed without end.
+        takeSmsCode(ctx, member.phone, 'oldphone', code)
+        setPhoneStep(ctx, member.id, STEP.oldProven)
         return { status: 1, msg: '验证成功' }
       },
       { login: true },
@@ -241,11 +241,12 @@ const settings: Domain = {
       ({ member, fields }) => {
         const newPhone = str(fields, 'new_uphone', { required: true, label: '新手机号' })
         const code = str(fields, 'code', { required: true, max: 8, label: '短信验证码' })
+        const row = requireStep(ctx, member.id, STEP.newSent, '请先获取新手机号的短信验证码')
+        if (row.new_phone !== newPhone) throw new ApiError('新手机号与接收验证码的手机号不一致')
+        freePhone(ctx, member, newPhone)
+        // outside the transaction, so that a wrong code stays counted (see "checksendold")
+        takeSmsCode(ctx, newPhone, 'newphone', code)
         ctx.tx(() => {
-          const row = requireStep(ctx, member.id, STEP.newSent, '请先获取新手机号的短信验证码')
-          if (row.new_phone !== newPhone) throw new ApiError('新手机号与接收验证码的手机号不一致')
-          freePhone(ctx, member, newPhone)
-          takeSmsCode(ctx, newPhone, 'newphone', code)
           ctx.db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(newPhone, member.id)
           ctx.db.prepare('DELETE FROM phone_changes WHERE member_id = ?').run(member.id)
         })

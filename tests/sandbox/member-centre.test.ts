@@ -75,6 +75,27 @@ describe('phone change', () => {
     expect(sb.ctx.memberByPhone(phone)).not.toBeNull()
   })
 
+  it.each([
+    ['checksendold', 'the current number'],
+    ['binduphone', 'the new number'],
+  ])('%s counts wrong codes: after five the code of %s is used up', async (call) => {
+    const { phone, token } = await newMember()
+    await sb.post('sendoldcode', { token, uphone: phone, type: 2, ...(await captcha()) })
+    let target = phone
+    if (call === 'binduphone') {
+      await sb.post('checksendold', { token, code: await lastSms(phone) })
+      await sb.post('sendnewcode', { token, uphone: NEW, type: 2, ...(await captcha()) })
+      target = NEW
+    }
+    const right = await lastSms(target)
+    const wrong = right === '000000' ? '111111' : '000000'
+    const fields = (code: string) => (call === 'binduphone' ? { token, new_uphone: NEW, code } : { token, code })
+    for (let i = 1; i <= 4; i++) expect((await sb.post(call, fields(wrong))).msg).toBe('短信验证码错误')
+    expect((await sb.post(call, fields(wrong))).msg).toBe('短信验证码错误次数过多，请重新获取')
+    expect(await sb.post(call, fields(right))).toMatchObject({ status: 0, msg: '短信验证码已失效，请重新获取' })
+    expect(sb.ctx.memberByPhone(phone)).not.toBeNull()
+  })
+
   it('refuses a new number that was taken while the code was on its way', async () => {
     const { phone, token } = await newMember()
     await sb.post('sendoldcode', { token, uphone: phone, type: 2, ...(await captcha()) })
