@@ -311,9 +311,10 @@ describe('the appraisal list', () => {
 describe('the appraisal details', () => {
   const details = (rec: Record<string, unknown>) => ({ 'payappraisal.html': () => ({ status: 1, data: order(rec), orderstatus: ['待审核', '待付款', '待发货', '待收货', '待鉴定', '已鉴定'] }) })
 
-  it('under review with no fee: "待审核" samples, ￥0 and "需付款", and the cancel bar', async () => {
-    const { wrapper } = await mountScreen(Details, { loggedIn: true, query: { orderid: 'JD1' }, routes: details({ send_num: '' }) })
+  it('under review with no fee: "待审核" samples, ￥0 and "需付款", and the cancel bar; junk fields show nothing', async () => {
+    const { wrapper } = await mountScreen(Details, { loggedIn: true, query: { orderid: 'JD1' }, routes: details({ send_num: '', norm: { bad: 1 }, craft: ['x'] }) })
     const text = wrapper.text()
+    expect(text).not.toMatch(/[{[]/)
     expect(text).toContain('订单状态：待审核')
     expect(text).toMatch(/样品数量\s*待审核/)
     expect(text).toMatch(/鉴定费用\s*￥0/)
