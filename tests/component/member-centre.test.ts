@@ -168,7 +168,18 @@ describe('phone change', () => {
     const h = app({ routes: { member_getinfo: () => INFO, getcode: CAPTCHA, sendoldcode: () => ({ status: 1, msg: 'ok' }) } })
     const { wrapper } = await mountScreen(OldPhone, { app: h })
     expect(wrapper.find('[data-testid=masked-phone]').text()).toBe('138****8000')
+    // a panel opened again starts with a new picture and an empty field
     await wrapper.find('button.go').trigger('click')
+    await new Promise((r) => setTimeout(r, 250))
+    captchaInput().value = 'ZZ'
+    captchaInput().dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll<HTMLButtonElement>('[data-testid=captcha-panel] button')].find((b) => b.textContent === '取消')!.click()
+    await flushPromises()
+    await wrapper.find('button.go').trigger('click')
+    await new Promise((r) => setTimeout(r, 250))
+    await flushPromises()
+    expect(captchaInput().value).toBe('')
+    expect(h.sent('getcode')).toHaveLength(2)
     await solveCaptcha()
     expect(h.sent('sendoldcode')[0].fields).toMatchObject({ uphone: '13800138000', imgId: 'c1', imgcode: 'AB12', type: '2' })
     expect(lastToast()).toMatchObject({ title: '发送成功', icon: 'success', mask: true })
