@@ -157,12 +157,14 @@ export async function downWgt(url: string, ctx: AppContext): Promise<boolean> {
     } catch {
       pkg = null
     }
-    ctx.closeWaiting()
     if (!pkg) {
+      ctx.closeWaiting()
       await ctx.alert('下载失败')
       return false
     }
+    // The waiting message stays through the check: on the web it fetches the build's files.
     const ok = await runtime.verifyResource(pkg).catch(() => false)
+    ctx.closeWaiting()
     if (!ok) {
       // nothing of it is kept
       pkg = null
