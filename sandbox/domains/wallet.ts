@@ -2,7 +2,7 @@
 // review, the bank card itself, and the payment password's reset by SMS code. Every movement of
 // money goes through the shared debit and credit, each with its bill, inside one transaction.
 import { ApiError, ControlError, type Domain, type Fields, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { json, money, str, toFields, yuan } from '../fields.ts'
+import { json, money, str, yuan } from '../fields.ts'
 import {
   addSeedBill, BILL_KINDS, BILL_STATE, BILL_STATE_TITLES, billById, credit, debit, MAX_MOVE_CENTS, memberBill, setBillState,
   type BillKind, type BillRow, type BillState,
@@ -402,12 +402,11 @@ const wallet: Domain = {
       'POST',
       'members/:phone/credit',
       '给会员余额入账（写一条收入账单）：{"amount": "100.00", "title": "平台充值"}，title 可省略。',
-      ({ params, body }) => {
+      ({ params, fields }) => {
         const member = ctx.memberByPhone(params.phone)
         if (!member) throw new ControlError(404, '会员不存在')
-        const f = toFields(body)
-        const cents = money(f, 'amount', { required: true, min: 1, max: MAX_MOVE_CENTS })
-        const title = str(f, 'title', { max: 40, label: 'title' }) || '平台充值'
+        const cents = money(fields, 'amount', { required: true, min: 1, max: MAX_MOVE_CENTS })
+        const title = str(fields, 'title', { max: 40, label: 'title' }) || '平台充值'
         const bill = credit(ctx, { memberId: member.id, cents, kind: 'recharge', title })
         ctx.log(`member ${member.id} credited ${yuan(cents)} by a control call`)
         return { phone: member.phone, bill_id: bill.id, money: yuan(bill.balance_cents) }
@@ -419,10 +418,10 @@ const wallet: Domain = {
       'POST',
       'members/:phone/paypass',
       '设置会员的支付密码（测试与演示用，如同会员已用短信验证码重设）：{"password": "123456"}。',
-      async ({ params, body }) => {
+      async ({ params, fields }) => {
         const member = ctx.memberByPhone(params.phone)
         if (!member) throw new ControlError(404, '会员不存在')
-        const password = typeof body.password === 'string' ? body.password : ''
+        const password = str(fields, 'password', { label: 'password' })
         if (!/^\d{6}$/.test(password)) throw new ControlError(400, 'password 必须是6位数字')
         await setPayPassword(ctx, member.id, ctx.digest(password))
         return { phone: member.phone }

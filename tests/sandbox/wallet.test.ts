@@ -232,7 +232,8 @@ describe('payment password reset', () => {
   it('staff can set a payment password by a control call', async () => {
     expect((await sb.control('POST', `members/${PLAIN_PHONE}/paypass`, { password: '12345' })).status).toBe(400)
     expect((await sb.control('POST', 'members/13600000000/paypass', { password: '123456' })).status).toBe(404)
-    expect((await sb.control('POST', `members/${PLAIN_PHONE}/paypass`, { password: '135790' })).status).toBe(200)
+    // a number in the JSON body reads as its digits, like every other control field
+    expect((await sb.control('POST', `members/${PLAIN_PHONE}/paypass`, { password: 135790 })).status).toBe(200)
     await expect(checkPayPassword(sb.ctx, sb.ctx.memberByPhone(PLAIN_PHONE)!.id, sb.ctx.digest('135790'))).resolves.toBeUndefined()
   })
 })
