@@ -322,6 +322,15 @@ describe('the appraisal details', () => {
     expect(wrapper.get('[data-testid=button-bar]').text()).toContain('取消订单')
   })
 
+  it.each([
+    [1, '需付款'], [2, '实付款'], [5, '实付款'],
+    // closed before paying: a fee that was set is not shown as paid
+    [6, '需付款'], [7, '需付款'],
+  ])('state %s: the payment line reads "%s"', async (order_status, line) => {
+    const { wrapper } = await mountScreen(Details, { loggedIn: true, query: { orderid: 'JD1' }, routes: details({ order_status, money: '80.00' }) })
+    expect(wrapper.text()).toMatch(new RegExp(`${line}\\s*￥80\\.00`))
+  })
+
   it('appraised: the certificates present as thumbnails, "下载证书", no button bar', async () => {
     const { wrapper, app } = await mountScreen(Details, {
       loggedIn: true, query: { orderid: 'JD1' },
