@@ -27,6 +27,8 @@ export interface PagedListOptions {
   onAnswer?: (res: ApiResponse, page: number) => void
   /** Failure answers are not shown as a toast. */
   quiet?: boolean
+  /** Milliseconds between a page-1 answer and the end of the pull-down indicator (default 300). */
+  pullDelay?: number
 }
 
 /** Where a list ends: the load-more footer, measured in its scroll root. */
@@ -60,7 +62,7 @@ export function usePagedList<T = any>(
   const isOk = opts.ok ?? ((res: ApiResponse) => num(res.status) === 1)
 
   function stopPull() {
-    setTimeout(() => screen.stopPullDownRefresh(), 300)
+    setTimeout(() => screen.stopPullDownRefresh(), opts.pullDelay ?? 300)
   }
 
   function settle(res: Answer, pageNo: number) {
