@@ -159,8 +159,9 @@ export function offerRecord(o: OfferRow) {
     goods_name: o.goods_name,
     price: yuan(o.price_cents),
     min_price: yuan(o.min_price_cents),
-    amount: o.left_amount,
-    offered: o.offered,
+    // the quantity put up for sale; what is left of it is that less the sales
+    amount: o.offered,
+    left_amount: o.left_amount,
     unit: o.unit,
     sale_amount: o.sold,
     remark: o.status === OFFER_STATE.refused ? o.remark : '',
