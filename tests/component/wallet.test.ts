@@ -336,15 +336,20 @@ describe('the payment password screen', () => {
     expect(s.h.sent('forgetpaypass')).toHaveLength(0)
   })
 
-  it('sends both passwords only as digests, then goes back; a refusal keeps the entries', async () => {
-    const answers = [{ status: 0, msg: '短信验证码错误' }, { status: 1, msg: '支付密码设置成功' }]
+  it('sends both passwords only as digests, then goes back; no answer or a refusal keeps the entries and the button', async () => {
+    // the first answer is intercepted: the login prompt, and nothing for the screen
+    const answers: unknown[] = [{ status: 404, msg: '未登录' }, { status: 0, msg: '短信验证码错误' }, { status: 1, msg: '支付密码设置成功' }]
     const s = await screen({ forgetpaypass: () => answers.shift() })
     await s.fill('123456', '246810', '246810')
+    await s.submit()
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未登录' }))
+    // logged in again, the member taps once more
+    s.h.ctx.setItem('token', 'again')
     await s.submit()
     expect(lastToast()).toMatchObject({ title: '短信验证码错误', icon: 'none' })
     expect((s.wrapper.find('input[placeholder=请设置6位数字支付密码]').element as HTMLInputElement).value).toBe('246810')
     await s.submit()
-    const [first, second] = s.h.sent('forgetpaypass')
+    const [, first, second] = s.h.sent('forgetpaypass')
     expect(second.fields).toMatchObject({ user_phone: '13800138000', sms_code: '123456', newpass: passwordDigest('246810', salt), repass: passwordDigest('246810', salt), type: '2' })
     expect(first.body + second.body).not.toContain('246810')
     expect(lastToast()).toMatchObject({ title: '支付密码重置成功', icon: 'none', mask: true })
