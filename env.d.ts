@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_WX_APPID?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_URL_SCHEME?: string
+  readonly VITE_RESOURCE_PUBLIC_KEY?: string
+  readonly VITE_APP_STORE_URL?: string
 }

@@ -215,6 +215,18 @@ export function writeDevice(ctx: SandboxContext, memberId: number, raw: string |
     .run(memberId, info, ctx.now())
 }
 
+/** The push records (client id and token) of the devices a member is logged in on. */
+export function memberDevices(ctx: SandboxContext, memberId: number): Array<{ clientid: string; token: string }> {
+  return (ctx.db.prepare('SELECT pushinfo FROM devices WHERE member_id = ?').pluck().all(memberId) as string[]).flatMap((info) => {
+    try {
+      const r = JSON.parse(info) as { clientid?: unknown; token?: unknown }
+      return typeof r.clientid === 'string' && typeof r.token === 'string' ? [{ clientid: r.clientid, token: r.token }] : []
+    } catch {
+      return []
+    }
+  })
+}
+
 // ---- the simulated messaging app
 
 interface WxUser {

@@ -17,6 +17,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ControlError, formatTime, type Domain, type SandboxContext } from '../context.ts'
 import { bool, str } from '../fields.ts'
+import { memberDevices } from './account.ts'
 
 // ---- settings
 
@@ -261,17 +262,6 @@ const lifecycle: Domain = {
       done()
     })
 
-    /** The push records of the devices a member is logged in on. */
-    const devicesOf = (memberId: number): Array<{ clientid: string; token: string }> =>
-      (ctx.db.prepare('SELECT pushinfo FROM devices WHERE member_id = ?').pluck().all(memberId) as string[]).flatMap((info) => {
-        try {
-          const r = JSON.parse(info) as { clientid?: unknown; token?: unknown }
-          return typeof r.clientid === 'string' && typeof r.token === 'string' ? [{ clientid: r.clientid, token: r.token }] : []
-        } catch {
-          return []
-        }
-      })
-
     ctx.control(
       'POST',
       'push',
@@ -290,7 +280,7 @@ const lifecycle: Domain = {
         const frame = transparent
           ? `event: message\ndata: ${JSON.stringify({ content: payload })}\n\n`
           : `event: notification\ndata: ${JSON.stringify({ title, content, payload })}\n\n`
-        const devices = devicesOf(member.id)
+        const devices = memberDevices(ctx, member.id)
         let delivered = 0
         for (const s of streams) {
           if (devices.some((d) => d.clientid === s.clientid && d.token === s.token)) {

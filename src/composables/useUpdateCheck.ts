@@ -11,17 +11,7 @@ import { useAppContext, type AppContext } from '@/core/app-context'
 import { CHECK_UPDATE_TIME_KEY, NEW_VERSION_KEY } from '@/core/keys'
 import { asRecord, num, text } from '@/core/guard'
 
-const env = import.meta.env
-
-/**
- * Public key (SPKI, base64; ECDSA P-256) that the platform signs resource packages with. The
- * default pairs with the sandbox's default signing key.
- */
-export const resourcePublicKey: string = env.VITE_RESOURCE_PUBLIC_KEY ||
-  'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEDvtkc4zsl1nsDcWqublqBkIIlTKm97vZzmxw7t5LV26yFVnUClux7vZUst7Wndca4QvcWAEmY2iq/ge/0uX4zg=='
-
-/** The app's page in an app store (https only): offered where a package cannot be. */
-export const storeUrl: string = /^https:\/\/[^/\s]+/i.test(env.VITE_APP_STORE_URL || '') ? String(env.VITE_APP_STORE_URL) : ''
+export { resourcePublicKey, storeUrl } from '@/core/config'
 
 /** Seconds between two automatic checks that ask the server. */
 export const UPDATE_THROTTLE = 1800

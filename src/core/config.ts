@@ -21,6 +21,14 @@ export const socketUrl: string = env.VITE_SOCKET_URL || webUrl.replace(/^http/, 
 export const wxAppId: string = env.VITE_WX_APPID || 'wx-sandbox-appid'
 export const miniProgramId: string = env.VITE_MINI_PROGRAM_ID || 'gh_sandbox00001'
 export const urlScheme: string = env.VITE_URL_SCHEME || 'lxliutong'
+/**
+ * Public key (SPKI, base64; ECDSA P-256) that the platform signs resource packages with. The
+ * default pairs with the sandbox's default signing key.
+ */
+export const resourcePublicKey: string = env.VITE_RESOURCE_PUBLIC_KEY ||
+  'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEDvtkc4zsl1nsDcWqublqBkIIlTKm97vZzmxw7t5LV26yFVnUClux7vZUst7Wndca4QvcWAEmY2iq/ge/0uX4zg=='
+/** The app's page in an app store (https only): offered where a package cannot be. */
+export const storeUrl: string = /^https:\/\/[^/\s]+/i.test(env.VITE_APP_STORE_URL || '') ? String(env.VITE_APP_STORE_URL) : ''
 
 /** Network time-out of requests, socket connection, uploads and downloads. */
 export const NETWORK_TIMEOUT = 60000
