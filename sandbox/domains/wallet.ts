@@ -7,7 +7,7 @@ import {
   addSeedBill, BILL_KINDS, BILL_STATE, BILL_STATE_TITLES, billById, credit, debit, MAX_MOVE_CENTS, memberBill, setBillState,
   type BillKind, type BillRow, type BillState,
 } from '../money.ts'
-import { readPage, sqlPage } from '../paging.ts'
+import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { setPayPassword } from '../paypass.ts'
 import { checkCaptcha, sendSmsCode, takeSmsCode } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
@@ -245,19 +245,14 @@ const wallet: Domain = {
             : undefined
         const now = ctx.now()
         let prev = before === undefined ? null : monthOf(before)
-        const data = p.list.map((b) => {
+        const data = pageAnswer(p, (b) => {
           const m = monthOf(b.created_at)
           const first = !prev || prev.y !== m.y || prev.m !== m.m
           prev = m
           const rec = { ...billRecord(b), date_status: first }
           return first ? { ...rec, title: monthTitle(b.created_at, now), ...monthTotals(ctx, member.id, b.created_at) } : rec
         })
-        return {
-          status: 1,
-          msg: 'ok',
-          exam_status: BILL_STATE_TITLES,
-          data: { data, total: p.total, next_page: p.next_page, last_page: p.last_page },
-        }
+        return { status: 1, msg: 'ok', exam_status: BILL_STATE_TITLES, data }
       },
       { login: true },
     )
