@@ -259,8 +259,9 @@ export function createAppContext(platform: Platform, nav: Navigator) {
       return asRecord(parseJson(getItem(key))) as T | null
     },
     digest: (plain: string) => passwordDigest(plain, config.salt),
-    checkForm: (data: Record<string, unknown>, rules: FormRule[]) =>
-      checkForm(data, rules, (m) => feedback.showToast({ title: m, icon: 'none' })),
+    /** The first failing rule's message as a toast without icon (for `duration` ms, 2000 by default). */
+    checkForm: (data: Record<string, unknown>, rules: FormRule[], opts: { duration?: number } = {}) =>
+      checkForm(data, rules, (m) => feedback.showToast({ title: m, icon: 'none', duration: opts.duration ?? 2000 })),
     uploadPicture,
     imgUrl,
     /** Full picture of a path sent without extension. */
