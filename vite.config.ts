@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, writeFileSync, statSync, existsSync } from '
 import { join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The controls kit inlines its icon font into its CSS (and names a CDN as a fall-back). The font goes
 // to a file of its own instead: the browser fetches it only when an icon is drawn, and nothing is
@@ -109,6 +110,73 @@ for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i])
   }
 }
 
+// The installed app: its manifest and the worker that keeps the build on the phone. The worker holds
+// the page and every code, style, font and icon file of the build (its list is the build's own, so it
+// never drifts); pictures go into a cache of their own with a limit; nothing else is kept. The
+// platform's answers, the socket, uploads and the sandbox's console always go to the network.
+const tokens = readFileSync(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)), 'utf8')
+const token = (name: string) => {
+  const m = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(tokens)
+  if (!m) throw new Error(`manifest: no colour for ${name} in tokens.css`)
+  return m[1]
+}
+// Server paths: the app's page never stands in for them, even offline.
+const SERVER_PATHS = /^\/(app|sandbox|uploads|pic|h5|wss|static\/images|static\/wl_logo)(\/|$)/
+
+function installedApp() {
+  return VitePWA({
+    // registered by the platform adapter (src/platform/app-worker.ts), once the first screen is in
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // the launcher keeps the icons it installed; the page needs only its small one (in the list below)
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'LX流通',
+      short_name: 'LX流通',
+      description: '岚溪茗汇 LX流通：茶叶交易与仓储平台',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: token('--lx-brand'),
+      background_color: token('--lx-card'),
+      categories: ['shopping', 'business'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+      // the chart library and the largest screens are well under this; a larger file would be a mistake
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && !/^\/(app|sandbox)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'lx-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            // only whole, readable answers: never an error or an opaque picture of another site
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 // The dev server proxies the API, uploads, pictures and the socket to a running sandbox.
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 
@@ -120,6 +188,7 @@ export default defineConfig({
     iconFontAsFile(),
     firstScreenPreload(),
     precompress(),
+    installedApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',

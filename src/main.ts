@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { platform, configurePlatform } from '@/platform'
+import { registerAppWorker } from '@/platform/app-worker'
 import type { SimSheetOptions } from '@/platform/wechat'
 import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, urlScheme, webUrl } from '@/core/config'
 import { createNavigator } from '@/shell/navigation'
@@ -71,3 +72,5 @@ app.mount('#app')
 const lifecycle = startAppLifecycle(ctx)
 // The update popup stands over every screen: it takes the back key before them.
 attachBrowser(nav, (l) => ctx.openLink(l), () => lifecycle.backKey() || platform.media.closePreview())
+// The build's files stay on the phone for the next starts, with or without a connection.
+registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD })
