@@ -89,7 +89,7 @@ describe('phone change', () => {
     }
     const right = await lastSms(target)
     const wrong = right === '000000' ? '111111' : '000000'
-    const fields = (code: string) => (call === 'binduphone' ? { token, new_uphone: NEW, code } : { token, code })
+    const fields = (code: string): Record<string, string> => (call === 'binduphone' ? { token, new_uphone: NEW, code } : { token, code })
     for (let i = 1; i <= 4; i++) expect((await sb.post(call, fields(wrong))).msg).toBe('短信验证码错误')
     expect((await sb.post(call, fields(wrong))).msg).toBe('短信验证码错误次数过多，请重新获取')
     expect(await sb.post(call, fields(right))).toMatchObject({ status: 0, msg: '短信验证码已失效，请重新获取' })
