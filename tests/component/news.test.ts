@@ -69,6 +69,17 @@ describe('information tab', () => {
     }
   })
 
+  it('a pull-down\'s indicator stops 500 ms after the answer', async () => {
+    vi.useFakeTimers()
+    const { entry, hook } = await mountScreen(Information, { routes: { 'news_list.html': () => page(articles(1), false) } })
+    entry.refreshing = true
+    await hook('pullDownRefresh')
+    await vi.advanceTimersByTimeAsync(450)
+    expect(entry.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(60)
+    expect(entry.refreshing).toBe(false)
+  })
+
   it('an entry shows its picture only when it has one and opens the article with the like footer', async () => {
     const [a, b] = articles(2)
     b.litpic = ''
@@ -210,10 +221,17 @@ describe('article screen', () => {
       expect(lastToast()).toEqual({ title: '分享失败！', icon: 'none' })
     })
 
-    it('a share the messaging app never answers leaves no indicator after 5 s', async () => {
-      await (await openSheet(() => new Promise(() => {}))).target('friends').click()
+    it('a share the messaging app never answers leaves no indicator after 5 s, nor holds the next share', async () => {
+      const share = vi.fn(() => new Promise<boolean>(() => {}))
+      const { target, hook } = await openSheet(share)
+      target('friends').click()
       const busy = fb.toasts.find((t) => t.icon === 'loading')
       expect(busy).toMatchObject({ mask: true, duration: 5000 })
+      await vi.advanceTimersByTimeAsync(5000)
+      await hook('navButton', { id: 'share', index: 0 })
+      target('timeline').click()
+      await flushPromises()
+      expect(share.mock.calls.map((c) => (c as unknown as [WxShareMessage])[0].scene)).toEqual(['WXSceneSession', 'WXSceneTimeline'])
     })
 
     it('the link can be copied; the share button waits for the article', async () => {
@@ -304,6 +322,17 @@ describe('bulletins and activities', () => {
     expect(h.ctx.getItem('exectime')).toBeGreaterThan(0)
     await wrapper.find('.card').trigger('click')
     expect(h.nav.openurl).toHaveBeenCalledWith(`/pages/news/detail?id=3&navtitle=${encodeURIComponent('公告详情')}`)
+  })
+
+  it('the footer steps aside during a pull-down and is back with the answer', async () => {
+    const h = fakeApp({ loggedIn: true, hold: true })
+    const { wrapper, hook } = await mountScreen(Activity, { app: h })
+    await h.next('activity_list').answer({ status: 1, data: [entry(1)], next_page: 0 })
+    expect(wrapper.find('.load-more').exists()).toBe(true)
+    await hook('pullDownRefresh')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    await h.next('activity_list').answer({ status: 1, data: [entry(2)], next_page: 0 })
+    expect(wrapper.find('.load-more').text()).toBe('没有更多数据了')
   })
 
   it('an empty list shows its own text and no footer', async () => {
