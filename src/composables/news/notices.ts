@@ -1,6 +1,7 @@
 // The bulletin and activity lists, which work alike, and the loading that the news lists share:
 // first load under the overlay when ready, again on show while it has never arrived (back from the
 // login it asked for), pull-down from page 1, reaching the bottom for the next page.
+import { ref, type Ref } from 'vue'
 import { useAppContext, type ApiCall } from '@/core/app-context'
 import { EXECTIME_KEY } from '@/core/keys'
 import { asRecord, num, text } from '@/core/guard'
@@ -34,8 +35,9 @@ export function noticeUrl(n: Notice, navtitle: string): ScreenUrl {
   return `/pages/news/detail?id=${encodeURIComponent(String(n.id))}&navtitle=${encodeURIComponent(navtitle)}` as ScreenUrl
 }
 
-/** Wires a screen's list to its hooks. */
-export function useListHooks(list: Pick<PagedList, 'reload' | 'loadMore' | 'loaded' | 'status'>): void {
+/** Wires a screen's list to its hooks; gives whether a pull-down's reload is under way. */
+export function useListHooks(list: Pick<PagedList, 'reload' | 'loadMore' | 'loaded' | 'status'>): Ref<boolean> {
+  const pulling = ref(false)
   let ready = false
   onReady(() => {
     ready = true
@@ -44,8 +46,12 @@ export function useListHooks(list: Pick<PagedList, 'reload' | 'loadMore' | 'load
   onShow(() => {
     if (ready && !list.loaded.value && list.status.value !== 'loading') void list.reload({ overlay: true })
   })
-  onPullDownRefresh(() => void list.reload())
+  onPullDownRefresh(() => {
+    pulling.value = true
+    void list.reload().finally(() => { pulling.value = false })
+  })
   onReachBottom(() => void list.loadMore())
+  return pulling
 }
 
 /**
@@ -72,6 +78,7 @@ export function useNoticeList(call: (page: number) => Omit<ApiCall, 'overlay'>) 
     if (list.loaded.value) stamp()
   })
   onHide(() => { showing = false })
-  useListHooks(list)
-  return list
+  // The footer steps aside while a pull-down starts the list again.
+  const pulling = useListHooks(list)
+  return { ...list, pulling }
 }
