@@ -1,7 +1,7 @@
 // The app as a whole: a push from the platform opens its screen, scheme links open theirs (a hostile
 // one nothing), the update popup (a compulsory one stays through the back key and comes back with
 // each foreground), and a resource update installs only when its signature verifies.
-import { test, expect, openAt, topScreen, key, type Sandbox } from './fixtures'
+import { test, expect, openAt, topScreen, key, tokenFor, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The update offer is the sandbox's, shared by the worker's journeys: it is put back every time.
@@ -70,7 +70,8 @@ test('a scheme link opens its screen at launch and while the app runs; a hostile
 
 test('the update popup: one that is not compulsory closes and comes back; a compulsory one stays through the back key', async ({ page, sandbox }) => {
   await sandbox.control('POST', 'update', { kind: 'full', version: '2.1.0', content: '新增茶票转让\n<b>优化</b>下单' })
-  await openAt(page, sandbox, '/pages/member/order/orderlist', {})
+  // logged in: the list's login prompt would otherwise open over the popup at a moment of its own
+  await openAt(page, sandbox, '/pages/member/order/orderlist', { token: await tokenFor(sandbox) })
   const popup = page.getByTestId('update-popup')
   await expect(popup).toBeVisible()
   await expect(popup.getByTestId('update-content')).toHaveText(/最新版本：2\.1\.0\n发布时间：\d{4}-\d{2}-\d{2}\n描述内容：\n新增茶票转让\n<b>优化<\/b>下单/)
