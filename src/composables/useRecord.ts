@@ -69,11 +69,12 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
   }
 
   async function leave(l: Leave, msg: string) {
-    leaving = true
+    const then = l.then ?? 'back'
+    // A screen that stays after a refusal may load again (a pull-down); one that goes, never.
+    if (then !== 'stay') leaving = true
     const say = l.say ?? 'modal'
     if (say === 'modal') await ctx.modal({ title: l.title ?? '提示', content: msg, showCancel: false })
     else if (say === 'toast') ctx.showToast({ title: msg, icon: 'none' })
-    const then = l.then ?? 'back'
     if (then === 'back') ctx.goback(1)
     else if (then !== 'stay') ctx.openTo(then)
   }

@@ -1,0 +1,59 @@
+// The record helper of details screens: what a refusal, a bad query and repeated loads do.
+import { vi, describe, it, expect } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { fb } from '../support/feedback-mock'
+import { fakeApp, mountScreen, resetBetweenTests } from '../support/harness'
+import { useRecord, type Leave } from '@/composables/useRecord'
+
+vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
+
+resetBetweenTests()
+
+function screen(refused?: Leave) {
+  return defineComponent({
+    setup() {
+      const r = useRecord({
+        key: (q) => q.id || null,
+        call: (id) => ({ url: 'rec', data: { id } }),
+        read: (res) => res.data ?? null,
+        refused,
+      })
+      return () => h('div', String(r.data.value ?? ''))
+    },
+  })
+}
+
+describe('a record screen', () => {
+  it.each([
+    ['stays', { say: 'toast', then: 'stay' } as Leave, 2, 0],
+    ['goes back', { say: 'toast', then: 'back' } as Leave, 1, 1],
+  ])('refused, it %s: a later pull-down loads again only when it stayed', async (_name, refused, loads, backs) => {
+    const app = fakeApp({ loggedIn: true, routes: { rec: () => ({ status: 0, msg: '不存在' }) } })
+    const m = await mountScreen(screen(refused), { app, query: { id: '7' } })
+    expect(fb.toasts.at(-1)).toMatchObject({ title: '不存在', icon: 'none' })
+    await m.hook('pullDownRefresh')
+    expect(app.sent('rec')).toHaveLength(loads)
+    expect(app.nav.goback).toHaveBeenCalledTimes(backs)
+  })
+
+  it('a query without its key asks nothing, says so and goes back', async () => {
+    const app = fakeApp({ loggedIn: true, routes: { rec: () => ({ status: 1, data: 'x' }) } })
+    await mountScreen(screen(), { app, query: {} })
+    expect(app.sent('rec')).toHaveLength(0)
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '操作异常，请重新再试！' }))
+    expect(app.nav.goback).toHaveBeenCalledWith(1)
+  })
+
+  it('covers only the first load with the overlay, and runs one load at a time', async () => {
+    const app = fakeApp({ loggedIn: true, hold: true })
+    const m = await mountScreen(screen(), { app, query: { id: '7' } })
+    await app.next('rec').answer({ status: 1, data: 'first' })
+    expect(fb.showOverlay).toHaveBeenCalledTimes(1)
+    await m.hook('pullDownRefresh')
+    await m.hook('pullDownRefresh')
+    expect(app.pending.filter((p) => p.name === 'rec')).toHaveLength(1)
+    await app.next('rec').answer({ status: 1, data: 'second' })
+    expect(fb.showOverlay).toHaveBeenCalledTimes(1)
+    expect(m.wrapper.text()).toBe('second')
+  })
+})
