@@ -213,7 +213,7 @@ describe('the delivery log', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(app.sent('cancel_tea_log')[0].fields).toMatchObject({ id: '10' })
     expect(app.sent('cancel_tea_log')[0].fields.orderid).toBeUndefined()
-    expect(lastToast()).toMatchObject({ title: '当前订单不能取消', icon: 'none' })
+    expect(lastToast()).toMatchObject({ title: '当前订单不能取消', icon: 'none', duration: 2000 })
     await hook('reachBottom')
     await byText(wrapper.findAll('[data-testid=delivery-card]')[1], 'button', '确认收货').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
@@ -291,7 +291,7 @@ describe('the renewal orders', () => {
     await byText(unpaid, 'button', '取消订单').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(app.sent('cancel_renew')[0].fields).toMatchObject({ id: '1' })
-    expect(lastToast()).toMatchObject({ title: '当前订单不能取消', icon: 'none' })
+    expect(lastToast()).toMatchObject({ title: '当前订单不能取消', icon: 'none', duration: 2000 })
   })
 
   it('without a ticket asks nothing', async () => {

@@ -216,6 +216,9 @@ export function deliveryShipment(d: Pick<Delivery, 'status' | 'wuliu_id' | 'wayb
     : shipmentKey(d.wuliu_id, d.waybill_number, d.uphone)
 }
 
+/** A refused cancel or receipt of the ticket logs shows for the app's usual 2000 ms. */
+const TICKET_FAIL_MS = 2000
+
 export const DELIVERY_OPS = {
   cancel: { confirm: '确定要取消订单吗?', url: 'cancel_tea_log', key: 'id' },
   receipt: { confirm: '确定要收货吗?', url: 'tea_receipt', key: 'id' },
@@ -232,6 +235,7 @@ export function useDeliveryOp(o: { init: () => void; wlMsgNow: Ref<LogisticsPopu
     actions: DELIVERY_ACTIONS,
     shipment: (d) => deliveryShipment(d as Delivery),
     reloadDelay: 0,
+    failDuration: TICKET_FAIL_MS,
   })
 }
 
@@ -296,6 +300,7 @@ export function useRenewOp(o: { init: () => void; teaId: () => string }) {
     ops: RENEW_OPS,
     actions: { cancel: 'cancel', pay: { open: (r) => renewPayUrl(r.id, o.teaId()) } },
     reloadDelay: 0,
+    failDuration: TICKET_FAIL_MS,
   })
 }
 

@@ -65,6 +65,8 @@ export interface OrderOpOptions<K extends string> {
   shipment?: (order: OrderRecord) => string
   /** Milliseconds between the answer and the reload. */
   reloadDelay?: number
+  /** Milliseconds of a refusal's toast (2500 unless told). */
+  failDuration?: number
 }
 
 export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: OrderOpOptions<K>) {
@@ -81,7 +83,7 @@ export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: Orde
       return { url: def.url, islogin: true, data: def.oper ? { ...key, oper: def.oper } : key }
     },
     done: '操作成功',
-    failDuration: 2500,
+    failDuration: opts.failDuration ?? 2500,
     after: () => opts.init(),
     afterDelay: opts.reloadDelay ?? 1500,
   }, is_lock)
