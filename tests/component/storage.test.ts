@@ -41,7 +41,7 @@ const ADDRESS = { id: 12, uname: '林父', uphone: '13800138001', address: '福�
 function applyRoutes(over: Routes = {}): Routes {
   return {
     apply_storage: () => ({ status: 1, msg: 'ok', data: LOT }),
-    warehouselist: () => ({ status: 1, data: [{ id: 1, title: '勐海恒温茶仓', price: '0.35', minimg: 'pic/ware/1' }], next_page: 0 }),
+    warehouselist: () => ({ status: 1, data: [{ id: 1, title: '勐海恒温茶仓', price: '0.35', minimg: 'pic/ware/1', area_name: '云南省勐海县', address: '茶城大道66号' }], next_page: 0 }),
     add_storage: () => ({ status: 1, msg: '提交成功' }),
     ...over,
   }
@@ -70,6 +70,8 @@ describe('the storage application', () => {
     expect(m.wrapper.get('[data-testid=total-weight]').text()).toContain('2499.00g')
     expect(m.money()).toContain('￥0.00')
     await m.chooseWare()
+    // the storage application's warehouses name their region as area_name
+    expect(m.wrapper.get('[data-testid=ware-list]').text()).toContain('云南省勐海县茶城大道66号')
     expect(m.wrapper.text()).toContain('0.35/kg')
     expect(m.money()).toContain('￥0.00')
     await type(m.wrapper, 'month', '6')
