@@ -31,6 +31,8 @@ const RUNS = Math.max(1, Number(option('runs', 3)) || 3)
 // The DevTools "Slow 4G" preset and Lighthouse's mobile CPU slowdown.
 const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: (1.6 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 }
 const CPU_SLOWDOWN = 4
+const LONG_POLL_MS = 4000
+const PUSH_CHANNEL = /^\/push\//
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const HOME = '/pages/tabbar/index'
 
@@ -97,24 +99,19 @@ const KIND = { Document: 'html', Script: 'code', Stylesheet: 'styles', Font: 'fo
 /** Watches the network of a page through the DevTools protocol. */
 async function watchNetwork(cdp) {
   const reqs = new Map()
-  let inflight = 0
-  let last = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return
-    if (!reqs.has(e.requestId)) inflight++
-    reqs.set(e.requestId, { url: e.request.url, type: e.type, initiator: e.initiator, start: e.timestamp, end: NaN, bytes: 0, done: false })
-    last = Date.now()
+    reqs.set(e.requestId, { url: e.request.url, type: e.type, initiator: e.initiator, start: e.timestamp, sent: Date.now(), end: NaN, bytes: 0, done: false })
   })
   cdp.on('Network.responseReceived', (e) => { const r = reqs.get(e.requestId); if (r) { r.type = e.type; r.status = e.response.status } })
   const finish = (e, ok) => {
     const r = reqs.get(e.requestId)
     if (!r || r.done) return
     r.done = true
+    r.doneAt = Date.now()
     r.failed = !ok
     r.end = e.timestamp
     r.bytes = ok ? e.encodedDataLength : 0
-    inflight--
-    last = Date.now()
   }
   cdp.on('Network.loadingFinished', (e) => finish(e, true))
   cdp.on('Network.loadingFailed', (e) => finish(e, false))
@@ -122,11 +119,23 @@ async function watchNetwork(cdp) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   return {
     reqs,
-    /** Resolves once nothing has been in flight for `quiet` ms (at most `max` ms). */
+    /**
+     * Resolves once nothing has been in flight for `quiet` ms (at most `max` ms). The push channel's
+     * polls, and any request open longer than a long poll's wait, do not hold it up.
+     */
     async idle(quiet = 1500, max = 30000) {
-      const until = Date.now() + max
+      const started = Date.now()
+      const until = started + max
       while (Date.now() < until) {
-        if (inflight <= 0 && Date.now() - last >= quiet) return
+        const now = Date.now()
+        let open = 0
+        let lastEvent = started
+        for (const r of reqs.values()) {
+          if (PUSH_CHANNEL.test(new URL(r.url).pathname)) continue
+          if (!r.done && now - r.sent < LONG_POLL_MS) { open++; lastEvent = Math.max(lastEvent, r.sent) }
+          if (r.done) lastEvent = Math.max(lastEvent, r.doneAt)
+        }
+        if (open === 0 && now - lastEvent >= quiet) return
         await sleep(100)
       }
     },
@@ -226,6 +235,7 @@ async function wire(s) {
   const { context, page, net } = await openPage(s.store)
   await page.goto(base + '/#' + s.route, { waitUntil: 'load' })
   await net.idle()
+  // the first screen: what had been loaded when the network fell quiet
   const rows = [...net.reqs.values()].filter((r) => r.done)
   await context.close()
   const by = {}
@@ -255,6 +265,7 @@ async function tapToChart(throttle) {
   await page.goto(base + '/#' + HOME, { waitUntil: 'load', timeout: 90000 })
   await page.locator(`.product[data-spid="${chartSpid}"]`).waitFor({ timeout: 60000 })
   await net.idle(2000, 60000)
+  net.reqs.clear()
   const ms = await page.evaluate((spid) => new Promise((res) => {
     const done = () => {
       const c = document.querySelector('[data-route="/pages/home/goods/details"] .price-chart canvas')
@@ -269,6 +280,11 @@ async function tapToChart(throttle) {
     document.querySelector(`.product[data-spid="${spid}"]`).click()
     setTimeout(() => res(NaN), 60000)
   }), chartSpid)
+  if (process.env.BENCH_DEBUG) {
+    const list = [...net.reqs.values()].filter((r) => r.done).sort((a, b) => a.start - b.start)
+    const t0 = list[0]?.start ?? 0
+    for (const r of list) console.log(`    tap ${String(Math.round((r.start - t0) * 1000)).padStart(6)} → ${String(Math.round((r.end - t0) * 1000)).padStart(6)} ms ${kb(r.bytes).padStart(6)} KB ${shortName(r.url)}`)
+  }
   await context.close()
   return ms
 }
@@ -352,20 +368,25 @@ try {
   for (const s of SCENARIOS) {
     const w = await wire(s)
     const t = []
-    for (let i = 0; i < RUNS; i++) t.push(await throttled(s))
+    for (let i = 0; i < RUNS; i++) {
+      try { t.push(await throttled(s)) } catch (e) { console.error(`  a throttled run failed: ${e.message.split('\n')[0]}`) }
+    }
+    if (!t.length) continue
     results.push({ s, w, t })
     console.log(`\n${s.name} (${s.route})`)
     printWire(s, w)
     const mid = t.slice().sort((a, b) => a.lcp - b.lcp)[Math.floor((t.length - 1) / 2)]
-    console.log(`  slow 4G + ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: largest paint ${sec(median(t.map((x) => x.lcp)))} (${mid.lcpEl}), layout shift ${median(t.map((x) => x.cls)).toFixed(3)}`)
+    console.log(`  slow 4G + ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: largest paint ${sec(median(t.map((x) => x.lcp)))} (runs: ${t.map((x) => (x.lcp / 1000).toFixed(2)).join(', ')}; ${mid.lcpEl}), layout shift ${median(t.map((x) => x.cls)).toFixed(3)}`)
     console.log(`  longest chain: ${mid.chain.length} requests: ${mid.chain.join(' → ')}`)
     if (process.env.BENCH_DEBUG) for (const x of t) for (const sh of x.shifts) console.log('    shift ' + sh)
   }
 
   const tap = []
-  for (let i = 0; i < RUNS; i++) tap.push(await tapToChart(true))
+  for (let i = 0; i < RUNS; i++) {
+    try { tap.push(await tapToChart(true)) } catch (e) { console.error(`  a tap run failed: ${e.message.split('\n')[0]}`) }
+  }
   const tapFast = await tapToChart(false)
-  console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${RUNS}; target ≤ 2.0 s), ${Math.round(tapFast)} ms unthrottled`)
+  console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${RUNS}: ${tap.map((x) => (x / 1000).toFixed(2)).join(', ')}; target ≤ 2.0 s), ${Math.round(tapFast)} ms unthrottled`)
 
   if (!flag('no-lighthouse')) {
     console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS}:`)
@@ -384,6 +405,7 @@ try {
       if (f.cls > 0 && process.env.BENCH_DEBUG) for (const sh of f.shifts) console.log('         ' + sh)
     }
   }
+  if (flag('a11y')) await (await import('./bench-a11y.mjs')).default({ base, browser, chromium, exe, chromeArgs, dir, freePort, runs: RUNS, routes: builtScreens(), store: STORES.member, phone: PHONE, slow4g: SLOW_4G, cpuSlowdown: CPU_SLOWDOWN, paintFigures })
 } finally {
   await browser.close()
   sb.kill()
