@@ -1,7 +1,9 @@
 // One record of a details screen: its key out of the query, the first load under the overlay, one
 // load at a time, the pull-down released after every outcome, a refusal shown and the screen left
-// as the screen asks, and no answer leaving nothing stuck (a pull-down tries again).
-import { ref, shallowRef, type Ref } from 'vue'
+// as the screen asks, and no answer leaving nothing stuck (a pull-down tries again). An answer that
+// comes after the screen has closed is dropped: its refusal would otherwise go back from, or replace,
+// whatever screen is on top by then.
+import { ref, shallowRef, getCurrentInstance, onBeforeUnmount, type Ref } from 'vue'
 import { useAppContext, type ApiCall } from '@/core/app-context'
 import type { ApiResponse } from '@/core/request'
 import { onLoad, onReady, onShow, onUnload, onPullDownRefresh, useScreen } from '@/shell/lifecycle'
@@ -59,6 +61,7 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
   const isOk = opts.ok ?? ((res: Answer) => res.status === 1)
   const pullDelay = opts.pullDelay ?? PULL_STOP_DELAY
   let leaving = false
+  let gone = false
   let readyDone = false
   let loadedOnce = false
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -81,7 +84,7 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
 
   /** Loads the record; the overlay covers only the first load. Resolves with the record or null. */
   async function load(): Promise<T | null> {
-    if (key.value === null || leaving) {
+    if (key.value === null || leaving || gone) {
       screen.stopPullDownRefresh()
       return null
     }
@@ -92,6 +95,7 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     loading.value = true
     const res = (await ctx.request({ ...opts.call(key.value), overlay: !loadedOnce })) as Answer | null
     loading.value = false
+    if (gone) return null
     stopPull()
     if (!res) return null
     const rec = isOk(res) ? opts.read(res) : null
@@ -130,7 +134,13 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     onShow(() => { if (readyDone && !loadedOnce) later() })
   }
   if (when === 'show') onShow(() => later())
-  onUnload(() => { if (timer) clearTimeout(timer) })
+  const close = () => {
+    gone = true
+    if (timer) clearTimeout(timer)
+  }
+  onUnload(close)
+  // a component inside a screen may go while its screen stays
+  if (getCurrentInstance()) onBeforeUnmount(close)
   onPullDownRefresh(() => { void load() })
 
   return { key, data, answer, loading, load }

@@ -44,6 +44,20 @@ describe('a record screen', () => {
     expect(app.nav.goback).toHaveBeenCalledWith(1)
   })
 
+  it.each([
+    ['goes back', { say: 'modal', then: 'back' } as Leave],
+    ['opens another screen in its place', { say: 'toast', then: '/pages/member/order/orderlist' } as Leave],
+  ])('refused after the member has closed it, it neither speaks nor %s', async (_name, refused) => {
+    const app = fakeApp({ loggedIn: true, hold: true })
+    const m = await mountScreen(screen(refused), { app, query: { id: '7' } })
+    await m.hook('unload')
+    await app.next('rec').answer({ status: 0, msg: '不存在' })
+    expect(fb.modal).not.toHaveBeenCalled()
+    expect(fb.toasts).toEqual([])
+    expect(app.nav.goback).not.toHaveBeenCalled()
+    expect(app.nav.openTo).not.toHaveBeenCalled()
+  })
+
   it('covers only the first load with the overlay, and runs one load at a time', async () => {
     const app = fakeApp({ loggedIn: true, hold: true })
     const m = await mountScreen(screen(), { app, query: { id: '7' } })
