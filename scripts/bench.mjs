@@ -38,7 +38,21 @@ const HOME = '/pages/tabbar/index'
 
 if (!flag('no-build')) {
   console.log(`Building the client into ${outDir} …`)
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // Another build of this checkout (someone else's, into their own folder) holds the build lock for
+  // a few seconds: wait for it rather than fail.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'inherit', 'pipe'] })
+      break
+    } catch (e) {
+      const msg = String(e.stderr ?? '')
+      if (attempt >= 20 || !/another Vite build process/.test(msg)) {
+        process.stderr.write(msg)
+        process.exit(1)
+      }
+      execSync('sleep 3')
+    }
+  }
 } else if (!existsSync(join(outDir, 'index.html'))) {
   console.error(`No build in ${outDir}: leave out --no-build`)
   process.exit(1)

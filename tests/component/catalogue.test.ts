@@ -8,6 +8,8 @@ const charts = vi.hoisted(() => ({ drawn: [] as unknown[] }))
 vi.mock('@/components/catalogue/drawChart', () => ({
   drawChart: (_el: unknown, data: unknown) => { charts.drawn.push(data); return { destroy() {} } },
 }))
+const chartCode = vi.hoisted(() => ({ load: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/components/catalogue/chartCode', () => ({ loadChartCode: chartCode.load }))
 
 import { fb } from '../support/feedback-mock'
 import { fakeApp, mountScreen, resetBetweenTests, track, TOKEN, type Fields } from '../support/harness'
@@ -18,6 +20,7 @@ import Details from '@/pages/home/goods/details.vue'
 import Sergoods from '@/pages/home/goods/sergoods.vue'
 import WareDetails from '@/pages/home/warehouse/details.vue'
 import LoadImage from '@/components/LoadImage.vue'
+import { prefetchHomeData } from '@/components/catalogue/homeData'
 
 const product = (id: number) => ({
   sp_id: id, minimg: `pic/goods/${id}`, goods_name: `茶${id}`, category_name: '生茶', year_name: '2016年', craft_name: '古树', ref_price: '380.00', unit: '饼',
@@ -109,6 +112,68 @@ describe('home tab', () => {
     await hook('pullDownRefresh')
     await flushPromises()
     expect(h.sent('hdata')[2].fields.type).toBe('0')
+  })
+
+  it('keeps the room of the shortcuts and the filter until the first answer; the first banner goes before the icons, the next before its turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = fakeApp({ hold: true, routes: { is_new_chat: () => 0 } })
+    const { wrapper } = await mountScreen(Home, { app: h })
+    expect(wrapper.find('.kinds-waiting').exists()).toBe(true)
+    expect(wrapper.find('.attr-waiting').exists()).toBe(true)
+
+    await h.next('hdata').answer(HDATA)
+    expect(wrapper.find('.kinds-waiting').exists()).toBe(false)
+    expect(wrapper.find('.attr-waiting').exists()).toBe(false)
+    expect(wrapper.findAll('.attr-strip .row')).toHaveLength(2)
+    const banners = () => wrapper.findAll('.banner img')
+    expect(banners().map((b) => b.attributes('src'))).toEqual([h.ctx.imgUrl('pic/banner/1.jpg')])
+    expect(wrapper.find('.kind img').attributes('src')).toBeUndefined()
+
+    await banners()[0].trigger('load')
+    expect(wrapper.find('.kind img').attributes('src')).toBe(h.ctx.imgUrl('pic/icon/a.jpg'))
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(banners()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(banners()).toHaveLength(2)
+  })
+
+  it('a failed first answer gives the reserved room back; icons do not wait for a banner that never comes', async () => {
+    const h = fakeApp({ routes: { hdata: () => ({ status: 0, msg: '系统繁忙' }), pro_list: () => page([1], 0, 1), is_new_chat: () => 0 } })
+    const { wrapper } = await mountScreen(Home, { app: h })
+    expect(wrapper.find('.kinds-waiting').exists()).toBe(false)
+    expect(wrapper.find('.attr-waiting').exists()).toBe(false)
+  })
+
+  it('takes the answer asked for ahead of the tab, and asks itself when that one got none', async () => {
+    for (const early of [HDATA, null]) {
+      const h = fakeApp({ hold: true, routes: { is_new_chat: () => 0 } })
+      prefetchHomeData(h.ctx)
+      const { wrapper } = await mountScreen(Home, { app: h })
+      expect(h.sent('hdata')).toHaveLength(1)
+      await h.next('hdata').answer(early)
+      if (early) {
+        expect(h.sent('hdata')).toHaveLength(1)
+        expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
+      } else {
+        expect(h.sent('hdata')).toHaveLength(2)
+      }
+      wrapper.unmount()
+    }
+  })
+
+  it('a pull-down with the filter known asks for the feed without waiting for the banners; a tap on a product asks for the chart code too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = fakeApp({ hold: true, routes: { is_new_chat: () => 0 } })
+    const { wrapper, hook } = await mountScreen(Home, { app: h })
+    await h.next('hdata').answer(HDATA)
+    await h.next('pro_list').answer(page([7], 0, 1))
+    await hook('pullDownRefresh')
+    expect(h.pending.map((p) => p.name).sort()).toEqual(['hdata', 'pro_list'])
+
+    await wrapper.find('.product').trigger('click')
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/home/goods/details?spid=7')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chartCode.load).toHaveBeenCalledTimes(1)
   })
 
   it('follows links only through the route gate, opens "gourl" once, and shows the unread dot', async () => {
@@ -230,6 +295,13 @@ describe('product details', () => {
     },
     attr_title: { year: '年份', category: '类别' },
     chart_data: { categories: ['24.01', '24.02'], series: [{ name: '参考价', data: [1200, 1280] }] },
+  })
+
+  it('asks for the chart code while "pro_detail" is on the way', async () => {
+    const h = fakeApp({ hold: true })
+    await mountScreen(Details, { app: h, query: { spid: '12' }, settle: 30 })
+    expect(h.pending.map((p) => p.name)).toEqual(['pro_detail'])
+    expect(chartCode.load).toHaveBeenCalled()
   })
 
   it('shows the product, reloads on every show, and "立即买入" hands it to the chat', async () => {
@@ -392,6 +464,13 @@ describe('lazy image', () => {
     const measured = spy.mock.calls.length
     await w.setProps({ scrollTop: 600 })
     expect(spy.mock.calls.length).toBe(measured)
+  })
+
+  it('looks again when the screen passes a new visible height (shown again, or a tab bar below)', async () => {
+    const { w } = await lazy(900)
+    expect(w.find('img').exists()).toBe(false)
+    await w.setProps({ viewHeight: 950 })
+    expect(w.find('img').exists()).toBe(true)
   })
 
   it('a failed picture shows its failure look and is not retried on scrolling', async () => {
