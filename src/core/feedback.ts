@@ -78,9 +78,14 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+// The kit points a dialog's aria-labelledby at its title's text, not at an element, so a screen
+// reader finds no name: the dialog is named by its title (or its message) instead.
+const dialogName = (title: string, message: string) => ({ 'aria-labelledby': undefined, 'aria-label': title || message })
+
 /** A modal question; true when confirmed. */
 export async function modal(opts: ModalOptions): Promise<boolean> {
   const base = {
+    ...dialogName(opts.title ?? '提示', opts.content),
     title: opts.title ?? '提示',
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
@@ -99,7 +104,7 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
 
 /** The platform's system alert: a message with one button. */
 export function systemAlert(message: string, title = ''): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined)
+  return showDialog({ ...dialogName(title, message), title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined)
 }
 
 /** The platform's waiting message: a masked busy indicator with a text. */
