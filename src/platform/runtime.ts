@@ -4,8 +4,9 @@
 // On the web a scheme link is an address with the link in its hash or its query
 // ("…/#lxliutong://pages/news/detail?id=3" or "…/?lxliutong://pages/news/detail?id=3"), and a
 // resource package is a signed list of the client build's files with their SHA-256: installing it
-// checks every file the platform serves against the list, records the package's version, and the
-// restart loads that build.
+// checks every file the platform serves against the list, has the app's worker (which keeps the
+// running build for the next starts) take up the served build, records the package's version, and
+// the restart loads that build.
 import { platformSettings } from './settings'
 import { webKeyValueStore } from './storage'
 
@@ -124,14 +125,68 @@ export async function readSignedManifest(pkg: Blob, key: string): Promise<Resour
   }
 }
 
+/**
+ * The address of a build file on the page's own server, past the app's worker: the worker answers
+ * the build's own addresses from the files of the build that runs, and an address with a query it
+ * does not keep goes on to the server.
+ */
+function servedFile(path: string, check: string): string {
+  const u = new URL(path, document.baseURI)
+  u.searchParams.set('lx-check', check)
+  return u.href
+}
+
 /** Whether every file of the manifest, as the page's own server serves it now, has its listed digest. */
 async function buildMatches(m: ResourceManifest): Promise<boolean> {
+  const check = Date.now().toString(36)
   try {
     for (const [path, digest] of Object.entries(m.files)) {
-      const res = await fetch(new URL(path, document.baseURI).href, { cache: 'no-store', credentials: 'omit' })
+      const res = await fetch(servedFile(path, check), { cache: 'no-store', credentials: 'omit' })
       if (!res.ok || (await sha256Hex(await res.arrayBuffer())) !== digest) return false
     }
     return true
+  } catch {
+    return false
+  }
+}
+
+/** Resolves true once the worker is in one of `states`, false when it fails or the time runs out. */
+function workerReaches(w: ServiceWorker, states: ServiceWorkerState[], ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const finish = (ok: boolean) => {
+      clearTimeout(timer)
+      w.removeEventListener('statechange', look)
+      resolve(ok)
+    }
+    const look = () => {
+      if (states.includes(w.state)) finish(true)
+      else if (w.state === 'redundant') finish(false)
+    }
+    const timer = setTimeout(() => finish(false), ms)
+    w.addEventListener('statechange', look)
+    look()
+  })
+}
+
+/**
+ * The app's worker starts the app from the build it keeps: after a resource update it fetches the
+ * served build now and takes over at once, or the restart would run the old build again. True when
+ * there is no worker, when it already keeps the served build, and once a newer one has taken over;
+ * false when that one did not install (the present build stays).
+ */
+async function takeUpServedBuild(ms: number): Promise<boolean> {
+  const c = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
+  if (!c) return true
+  try {
+    const reg = await c.getRegistration()
+    if (!reg) return true
+    await reg.update()
+    const next = reg.installing ?? reg.waiting
+    if (!next) return true
+    if (!(await workerReaches(next, ['installed', 'activating', 'activated'], ms))) return false
+    // the build's worker takes this message to stop waiting for the old build's pages to go
+    if (next.state === 'installed') next.postMessage({ type: 'SKIP_WAITING' })
+    return await workerReaches(next, ['activated'], ms)
   } catch {
     return false
   }
@@ -202,7 +257,7 @@ export const webRuntime: RuntimeAdapter = {
   },
   async installResource(pkg) {
     const m = await checkResource(pkg)
-    if (!m) return false
+    if (!m || !(await takeUpServedBuild(platformSettings.networkTimeout))) return false
     webKeyValueStore().set(RESOURCE_KEY, { version: m.version })
     return true
   },

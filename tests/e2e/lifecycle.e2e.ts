@@ -1,8 +1,14 @@
 // The app as a whole: a push from the platform opens its screen, scheme links open theirs (a hostile
 // one nothing), the update popup (a compulsory one stays through the back key and comes back with
-// each foreground), and a resource update installs only when its signature verifies.
+// each foreground), and a resource update installs only when its signature verifies, also a new
+// build under the installed app's worker.
 import { test, expect, openAt, topScreen, key, tokenFor, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 
 // The update offer is the sandbox's, shared by the worker's journeys: it is put back every time.
 test.afterEach(async ({ sandbox }) => {
@@ -122,4 +128,64 @@ test('a resource update installs only when it verifies, then the app restarts on
   await asked
   await page.waitForTimeout(500)
   await expect(dialog).toHaveCount(0)
+})
+
+// ---- a new build on the platform's server, under the installed app's worker
+
+/** A sandbox of the journey's own, serving a copy of the client build that the journey changes. */
+async function sandboxWithOwnBuild() {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-resource-'))
+  const client = join(dir, 'client')
+  cpSync(resolve(process.env.SANDBOX_CLIENT_DIR || 'dist'), client, { recursive: true })
+  const port = await new Promise<number>((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as { port: number }).port; s.close(() => res(p)) })
+  })
+  const url = `http://127.0.0.1:${port}`
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1', SANDBOX_CLIENT_DIR: client },
+    stdio: 'ignore',
+  })
+  for (let i = 0; i < 200; i++) {
+    try { if ((await fetch(url + '/sandbox/')).ok) break } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  const control = async (path: string, body: unknown) =>
+    (await fetch(`${url}/sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+  /** The next build: another page, and a worker whose list says so. */
+  const nextBuild = () => {
+    const marked = readFileSync(join(client, 'index.html'), 'utf8').replace('<title>', '<meta name="lx-build" content="next" /><title>')
+    for (const f of ['index.html', 'index.html.gz', 'index.html.br']) rmSync(join(client, f), { force: true })
+    writeFileSync(join(client, 'index.html'), marked)
+    const sw = readFileSync(join(client, 'sw.js'), 'utf8')
+    writeFileSync(join(client, 'sw.js'), sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'))
+  }
+  const close = () => { proc.kill(); rmSync(dir, { recursive: true, force: true }) }
+  return { url, control, nextBuild, close }
+}
+
+test('under the installed app\'s worker, a resource update of a new build verifies against the server and restarts onto that build', async ({ page }) => {
+  const own = await sandboxWithOwnBuild()
+  try {
+    await page.goto(own.url + '/sandbox/console.js')
+    await page.evaluate((k) => localStorage.setItem(k, '1'), key('isAgree'))
+    await page.goto(own.url + '/#/pages/tabbar/index')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // a returning member's start: the worker runs the build it keeps
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+    own.nextBuild()
+    await own.control('update', { kind: 'resource', version: '2.0.1' })
+    await page.evaluate((k) => localStorage.removeItem(k), key('check_update_time'))
+    await foreground(page)
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('更新完成！', { timeout: 30000 })
+    await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: '确定' }).click()])
+    await expect(page.locator('meta[name="lx-build"]')).toHaveCount(1)
+    expect(await page.evaluate((k) => localStorage.getItem(k), key('resource_package'))).toBe('{"version":"2.0.1"}')
+  } finally {
+    own.close()
+  }
 })

@@ -318,6 +318,43 @@ describe('the resource update', () => {
     expect(webRuntime.resourceVersion()).toBe('2.0.1')
   })
 
+  /** The app's worker: `next` is what its update finds on the server. */
+  function installedWorker(next: 'nothing' | 'a newer worker' | 'a worker that fails') {
+    const worker = Object.assign(new EventTarget(), {
+      state: 'installing' as ServiceWorkerState,
+      postMessage: vi.fn(() => become('activated')),
+    })
+    const become = (state: ServiceWorkerState) => setTimeout(() => { worker.state = state; worker.dispatchEvent(new Event('statechange')) })
+    const reg = {
+      installing: null as typeof worker | null,
+      waiting: null,
+      update: vi.fn(async () => {
+        if (next === 'nothing') return
+        reg.installing = worker
+        become(next === 'a newer worker' ? 'installed' : 'redundant')
+      }),
+    }
+    vi.stubGlobal('navigator', { serviceWorker: { getRegistration: async () => reg } })
+    return worker
+  }
+
+  it.each([
+    ['nothing', true],
+    ['a newer worker', true],
+    ['a worker that fails', false],
+  ] as const)('under the app\'s worker whose update finds %s, the package installs: %s', async (next, installs) => {
+    const worker = installedWorker(next)
+    const { s, h, runtime, alerts } = await setup(null)
+    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
+    expect(await downWgt(h.ctx.webUrl + 'updates/a.wgt', h.ctx)).toBe(installs)
+    // a newer worker is told to take over now, so that the restart runs the new build
+    expect(worker.postMessage.mock.calls).toEqual(next === 'a newer worker' ? [[{ type: 'SKIP_WAITING' }]] : [])
+    expect(alerts()).toEqual([installs ? '更新完成！' : '更新失败'])
+    expect(runtime.restart).toHaveBeenCalledTimes(installs ? 1 : 0)
+    expect(webRuntime.resourceVersion()).toBe(installs ? '2.0.1' : '2.0.0')
+  })
+
   it.each([
     ['a tampered package', 'tampered', '更新失败'],
     ['a build that differs from the signed list', 'other-build', '更新失败'],
