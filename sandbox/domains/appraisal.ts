@@ -7,7 +7,7 @@
 // Every change is a conditional update on the state it leaves, so a race can never pay or move twice.
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
-import { addSeedBill, debit } from '../money.ts'
+import { addSeedPayment, debit } from '../money.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, payPasswordLock } from '../paypass.ts'
 import { defaultAddress } from './address.ts'
@@ -100,17 +100,6 @@ function readRequest(ctx: SandboxContext, member: Member, fields: Record<string,
   return { goods_name, imgs, craft, year, apply_num: Number(num), norm }
 }
 
-/**
- * A payment of the past in the seed: its bill goes in at its time, and the bills before it show the
- * balance they had then, so the bill list still adds up to today's balance.
- */
-function seedPayment(ctx: SandboxContext, memberId: number, cents: number, ref: string, at: number): void {
-  const member = ctx.memberById(memberId)!
-  const later = Number(ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE member_id = ? AND created_at > ?').pluck().get(memberId, at))
-  ctx.db.prepare('UPDATE bills SET balance_cents = balance_cents + ? WHERE member_id = ? AND created_at <= ?').run(cents, memberId, at)
-  addSeedBill(ctx, { memberId, amountCents: -cents, balanceCents: member.balance_cents - later, title: '鉴定费支付', kind: 'appraisal', ref, time: at })
-}
-
 function controlOrder(ctx: SandboxContext, orderid: string): AppraisalRow {
   const row = appraisalOrder(ctx, orderid)
   if (!row) throw new ControlError(404, '鉴定订单不存在')
@@ -184,7 +173,7 @@ const appraisal: Domain = {
       addAppraisal(ctx, { memberId: d, goods_name, imgs, craft: CRAFTS[craft], year: years[year], apply_num, norm, at })
     const paid = (orderid: string, cents: number, at: number) => {
       set(orderid, { fee_cents: cents, send_num: 2, pay_type: 1, pay_oid: `JF${orderid.slice(2)}`, paid_at: at })
-      seedPayment(ctx, d, cents, orderid, at)
+      addSeedPayment(ctx, { memberId: d, cents, title: '鉴定费支付', kind: 'appraisal', ref: orderid, time: at })
     }
     const ship = (orderid: string, carrier: string, at: number) => {
       const c = carrierOf(carrier)!
