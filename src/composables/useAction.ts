@@ -35,6 +35,8 @@ export interface ActionDef<A> {
   failIcon?: Extract<ToastIcon, 'none' | 'error'>
   failDuration?: number
   failPosition?: 'top' | 'middle' | 'bottom'
+  /** The refusal toast holds the screen's taps while it shows. */
+  failMask?: boolean
   /** After a success, `afterDelay` milliseconds later (at once by default). */
   after?: (res: Answer, arg: A) => void
   afterDelay?: number
@@ -85,6 +87,7 @@ export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(
           icon: def.failIcon ?? 'none',
           duration: def.failDuration ?? 2000,
           position: def.failPosition,
+          ...(def.failMask ? { mask: true } : {}),
         })
       }
       return res

@@ -101,7 +101,7 @@ describe('publishing an offer', () => {
     await type(m.wrapper, 'amount', '30')
     await m.wrapper.get('[data-testid=agree]').trigger('click')
     await m.submit()
-    expect(lastToast()).toMatchObject({ title: '寄售数量不能超过库存数量，当前可寄售22沱', icon: 'none' })
+    expect(lastToast()).toMatchObject({ title: '寄售数量不能超过库存数量，当前可寄售22沱', icon: 'none', mask: true, duration: 2000 })
     expect(valueOf(m.wrapper, 'amount')).toBe('30')
     expect(m.app.nav.openTo).not.toHaveBeenCalled()
     await m.hook('pullDownRefresh')
@@ -179,6 +179,25 @@ describe('my offers', () => {
     expect(m.app.sent('publish_list').at(-1)!.fields).toMatchObject({ exam_status: '1', page: '1' })
   })
 
+  it('keeps the cards\' buttons while the other view is asked for, and stays on their view when it does not come', async () => {
+    const listed = offersServer({ 1: [{ data: [offer(1, 2)], page: 2 }, { data: [offer(2, 2)], page: 0 }] })
+    let answer: (body: unknown) => void = () => {}
+    const publish_list = (f: Fields) => (f.exam_status === '2' ? new Promise((r) => { answer = r }) : listed(f))
+    const m = await mountScreen(MyPublish, { app: fakeApp({ loggedIn: true, routes: { publish_list } }) })
+    const head = m.wrapper.get('[data-testid=view-switch]')
+    const buttons = () => m.wrapper.get('[data-testid=offer-card]').findAll('button').map((b) => b.text())
+    await head.trigger('click')
+    await flushPromises()
+    expect(head.text()).toBe('返回列表')
+    expect(buttons()).toEqual(['申请下架', '交易记录'])
+    answer(null)
+    await flushPromises()
+    expect(head.text()).toBe('当前2件商品审核中')
+    expect(buttons()).toEqual(['申请下架', '交易记录'])
+    await m.hook('reachBottom')
+    expect(m.app.sent('publish_list').at(-1)!.fields).toMatchObject({ exam_status: '1', page: '2' })
+  })
+
   it('shows the count as sent, 0 included, and an empty list as the header alone', async () => {
     const app = fakeApp({ loggedIn: true, routes: { publish_list: offersServer({}, 0) } })
     const m = await mountScreen(MyPublish, { app })
@@ -217,6 +236,12 @@ describe('the sales records', () => {
     expect(card.text()).toContain('共2件商品')
     expect(card.get('[data-testid=net]').text()).toBe('实收款:￥698.40')
     expect(card.findAll('button')).toHaveLength(0)
+    // the pull-down lets go with the answer
+    vi.useFakeTimers()
+    m.entry.refreshing = true
+    await m.hook('pullDownRefresh')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.entry.refreshing).toBe(false)
   })
 
   it('carries the offer\'s id in every request, through tabs and the filter panel; the tab shown asks nothing', async () => {
