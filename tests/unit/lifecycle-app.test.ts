@@ -1,13 +1,15 @@
 // The app object: notification taps, push messages (with the iOS local-notification rule) and
-// scheme links through the route gate; the update check's throttle; the resource update, which
-// installs only a package from the platform's server whose signature verifies.
+// scheme links through the route gate; the update check's throttle and the settings' check by hand;
+// the resource update, which installs only a package from the platform's server whose signature
+// verifies.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb } from '../support/feedback-mock'
-import { fakeApp, resetBetweenTests, type FakeApp, type Routes } from '../support/harness'
+import { fakeApp, mountScreen, resetBetweenTests, TOKEN, type FakeApp, type Routes } from '../support/harness'
+import Settings from '@/pages/member/setting/index.vue'
 import { startAppLifecycle, notificationRoute, schemeRoute } from '@/shell/lifecycle-app'
 import { createUpdateCheck, downWgt, platformLink, setUpdateHooks, UPDATE_THROTTLE, type UpdateOffer } from '@/composables/useUpdateCheck'
 import { readSignedManifest, schemeLinkOf, webRuntime, type RuntimeAdapter } from '@/platform/runtime'
@@ -212,6 +214,24 @@ describe('the update check on each foreground', () => {
     const { check } = app(offer(version))
     await check.checkUpdate({ manual: false })
     expect(offers.length > 0).toBe(shows)
+  })
+
+  it.each([
+    ['nothing newer', { status: 0 }, '已是最新', true],
+    // a resource update installs now: the app is not up to date yet
+    ['a resource update', { status: 2, data: { url: 'updates/a.wgt' } }, '有更新', false],
+  ])('the settings\' check by hand answered with %s', async (_what, answer, label, upToDateToast) => {
+    const installs = vi.fn()
+    setUpdateHooks({ installResource: installs })
+    const h = fakeApp({ loggedIn: TOKEN, routes: { member_getinfo: () => ({ status: 1, user_info: { user_phone: '13800138000' } }), get_is_update: () => answer } })
+    Object.assign(h.platform, { runtime: fakeRuntime().runtime })
+    const { wrapper } = await mountScreen(Settings, { app: h })
+    const row = wrapper.find('[data-testid=version-row]')
+    await row.trigger('click')
+    await flushPromises()
+    expect(row.text()).toContain(label)
+    expect(fb.toasts.some((t) => t.title === '已是最新版本')).toBe(upToDateToast)
+    expect(installs).toHaveBeenCalledTimes(answer.status === 2 ? 1 : 0)
   })
 
   it('the app starts with a check and checks again on coming to the foreground', async () => {
