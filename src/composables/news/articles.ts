@@ -87,11 +87,11 @@ export function hasMorePaging<O>(load: (page: number, o: O) => Promise<Answer | 
 
 /** The article screen for an entry; `type` shows its like footer. */
 export function articleUrl(id: number, opts: { title?: string; navtitle?: string; type?: 1 } = {}): ScreenUrl {
-  let url = `/pages/news/detail?id=${encodeURIComponent(String(id))}`
-  if (opts.type) url += `&type=${opts.type}`
-  if (opts.title !== undefined) url += `&title=${encodeURIComponent(opts.title)}`
-  if (opts.navtitle !== undefined) url += `&navtitle=${encodeURIComponent(opts.navtitle)}`
-  return url as ScreenUrl
+  let query = `id=${encodeURIComponent(String(id))}`
+  if (opts.type) query += `&type=${opts.type}`
+  if (opts.title !== undefined) query += `&title=${encodeURIComponent(opts.title)}`
+  if (opts.navtitle !== undefined) query += `&navtitle=${encodeURIComponent(opts.navtitle)}`
+  return `/pages/news/detail?${query}`
 }
 
 // ---- likes

@@ -32,7 +32,7 @@ export function readNotices(v: unknown): Notice[] {
 
 /** A bulletin or activity opens in the article screen, without the like footer. */
 export function noticeUrl(n: Notice, navtitle: string): ScreenUrl {
-  return `/pages/news/detail?id=${encodeURIComponent(String(n.id))}&navtitle=${encodeURIComponent(navtitle)}` as ScreenUrl
+  return `/pages/news/detail?id=${encodeURIComponent(String(n.id))}&navtitle=${encodeURIComponent(navtitle)}`
 }
 
 /** Wires a screen's list to its hooks; gives whether a pull-down's reload is under way. */
