@@ -113,6 +113,35 @@ describe('UpdatePopup', () => {
     expect(p.button().textContent).toBe('重新下载')
   })
 
+  it('the same offer again (the next foreground) lets its download go on; another offer stops it', async () => {
+    const abort = vi.fn()
+    let done!: (b: Blob | null) => void
+    const p = await open({ download: () => ({ promise: new Promise<Blob | null>((r) => { done = r }), abort }) })
+    p.button().click()
+    await flushPromises()
+    const again = (content: string) => {
+      p.popup.close()
+      p.popup.init({ mustUp: false, packageUrl: p.h.ctx.webUrl + 'updates/lx-liutong-2.1.0.apk', content })
+      p.popup.show()
+    }
+    again(CONTENT)
+    await flushPromises()
+    expect(abort).not.toHaveBeenCalled()
+    expect(p.button().disabled).toBe(true)
+    const apk = new Blob(['apk'])
+    done(apk)
+    await flushPromises()
+    expect(p.runtime.installPackage).toHaveBeenCalledWith(apk, 'lx-liutong-2.1.0.apk')
+
+    p.popup.show()
+    p.button().click()
+    await flushPromises()
+    again('最新版本：2.2.0')
+    await flushPromises()
+    expect(abort).toHaveBeenCalledTimes(1)
+    expect(p.button().textContent).toBe('立即更新')
+  })
+
   it('a download that fails says so and can be tried again', async () => {
     const p = await open({ download: () => ({ promise: Promise.resolve(null), abort() {} }) })
     p.button().click()
