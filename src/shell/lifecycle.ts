@@ -22,7 +22,10 @@ function misplaced(kind: keyof Hooks, where: string, fatalInDev: boolean): void 
 }
 
 function add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]) {
-  if (!getCurrentInstance()) return misplaced(kind, 'was registered outside a component\'s setup', true)
+  const instance = getCurrentInstance()
+  // A component's own lifecycle callbacks (onMounted, say) run with it as the current instance too,
+  // but after setup: the screen's first hooks may have run by then.
+  if (!instance || instance.isMounted) return misplaced(kind, 'was registered outside a component\'s setup', true)
   const e = entry()
   if (!e) return misplaced(kind, 'was registered by a component that is not inside a screen', false)
   const list = e.hooks[kind] as Array<typeof fn>

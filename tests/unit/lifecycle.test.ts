@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { createNavigator } from '@/shell/navigation'
 import { SCREEN_KEY, onShow, onUnload, onBackPress } from '@/shell/lifecycle'
 
@@ -18,15 +18,17 @@ function loginScreen() {
 }
 
 describe('page hooks registered where no screen can run them', () => {
-  it('throw in development when registered after an await in setup, and are not kept', async () => {
+  it.each<[string, (register: () => void) => void]>([
+    ['after an await in setup', (register) => { void Promise.resolve().then(register) }],
+    ['in the component\'s own mounted callback', (register) => onMounted(register)],
+  ])('throw in development when registered %s, and are not kept', async (_where, later) => {
     const { entry } = loginScreen()
     let failure: unknown = null
     const Screen = defineComponent({
       setup() {
-        void (async () => {
-          await Promise.resolve()
+        later(() => {
           try { onShow(() => {}) } catch (e) { failure = e }
-        })()
+        })
         return () => h('div')
       },
     })
