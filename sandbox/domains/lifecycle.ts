@@ -208,6 +208,8 @@ const lifecycle: Domain = {
         const tampered = bool(fields, 'tampered', { def: false })
         const remark = str(fields, 'content', { max: 500, label: '更新说明' }) || DEFAULT_CONTENT
         const files = kind === 'resource' ? buildFiles(clientDir()) : {}
+        // a package that lists nothing would "install" without changing a thing
+        if (kind === 'resource' && !Object.keys(files).length) throw new ControlError(409, '没有可打包的客户端构建（先构建客户端）')
         const pkg = kind === 'resource' ? signedPackage(version, files, key, tampered) : null
         ctx.db
           .prepare(

@@ -89,6 +89,18 @@ describe('the update offer', () => {
     expect(signed).toBe(false)
   })
 
+  it('refuses a resource package while the sandbox serves no client build', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'lx-nobuild-'))
+    process.env.SANDBOX_CLIENT_DIR = empty
+    try {
+      expect(await sb.control('POST', 'update', { kind: 'resource' })).toEqual({ status: 409, body: { msg: '没有可打包的客户端构建（先构建客户端）' } })
+      expect((await ask()).status).toBe(0)
+    } finally {
+      process.env.SANDBOX_CLIENT_DIR = build
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     [{ kind: 'other' }, 'kind 必须是 none、full 或 resource'],
     [{ kind: 'full', version: '2.x' }, '版本号格式错误，应如 2.1.0'],
