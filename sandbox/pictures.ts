@@ -247,7 +247,8 @@ function teaCake(c: Canvas, r: () => number, cx: number, cy: number, rad: number
   c.circle(cx, cy, rad, base)
   for (let k = 0; k < 7; k++) c.ellipse(cx, cy, rad * (0.95 - k * 0.12), rad * (0.95 - k * 0.12), 0, shade(base, k % 2 ? 0.12 : -0.12), 0.35, 0.93)
   // loose leaves pressed into the cake
-  const bits = Math.max(12, Math.round(rad / 4))
+  // as many as on a 750-wide picture whatever the size, so every size is the same drawing
+  const bits = Math.max(12, Math.round((rad * 750) / c.w / 4))
   for (let k = 0; k < bits; k++) {
     const ang = r() * Math.PI * 2
     const dist = Math.sqrt(r()) * rad * 0.88
