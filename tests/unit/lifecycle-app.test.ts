@@ -11,7 +11,7 @@ import { fb } from '../support/feedback-mock'
 import { fakeApp, mountScreen, resetBetweenTests, TOKEN, type FakeApp, type Routes } from '../support/harness'
 import Settings from '@/pages/member/setting/index.vue'
 import { startAppLifecycle, notificationRoute, schemeRoute } from '@/shell/lifecycle-app'
-import { createUpdateCheck, downWgt, platformLink, setUpdateHooks, UPDATE_THROTTLE, type UpdateOffer } from '@/composables/useUpdateCheck'
+import { createUpdateCheck, downWgt, isNewerVersion, platformLink, setUpdateHooks, UPDATE_THROTTLE, type UpdateOffer } from '@/composables/useUpdateCheck'
 import { readSignedManifest, schemeLinkOf, webRuntime, type RuntimeAdapter } from '@/platform/runtime'
 import { configurePlatform } from '@/platform/settings'
 import type { PushAdapter } from '@/platform/push'
@@ -205,6 +205,19 @@ describe('the update check on each foreground', () => {
     const { h, check } = app()
     await Promise.all([check.checkUpdate({ manual: false }), check.checkUpdate({ manual: false })])
     expect(h.sent('get_is_update')).toHaveLength(1)
+  })
+
+  it.each([
+    ['2.0.1', '2.0.0', true],
+    ['2.0.0', '2.0.0', false],
+    ['1.9.9', '2.0.0', false],
+    // part by part as numbers, where texts would say otherwise
+    ['10.0.0', '2.0.0', true],
+    ['2.0.10', '2.0.9', true],
+    ['2.1', '2.0.9', true],
+    ['2.0', '2.0.0', false],
+  ])('%s is later than %s: %s', (offered, own, later) => {
+    expect(isNewerVersion(offered, own)).toBe(later)
   })
 
   it.each([
