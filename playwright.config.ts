@@ -21,6 +21,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     actionTimeout: 10000,
     trace: 'off',
+    // The app's worker precaches the whole build on a first visit; journeys that are not about it
+    // run without it, so their calls never queue behind that download (offline and update opt in).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -10,6 +10,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
+// these journeys are about the app's worker
+test.use({ serviceWorkers: 'allow' })
+
 // The update offer is the sandbox's, shared by the worker's journeys: it is put back every time.
 test.afterEach(async ({ sandbox }) => {
   await sandbox.control('POST', 'update', { kind: 'none' })

@@ -9,6 +9,9 @@ import { join, resolve } from 'node:path'
 import { test, expect, key, credKey, tokenFor, topScreen } from './fixtures'
 import { chromiumPath } from './chromium'
 
+// these journeys are about the app's worker
+test.use({ serviceWorkers: 'allow' })
+
 /** Resolves once the app's worker is active (its install, the precache of the build, is done). */
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
