@@ -1,7 +1,7 @@
 // A tap that calls the server: an optional question, the call under the lock and the masked busy
 // indicator, the success icon only on a success, the server's `msg` otherwise, then the screen's
 // next step. Every form, operation and payment of the app runs through here.
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { useAppContext, type ApiCall } from '@/core/app-context'
 import type { ToastIcon } from '@/core/feedback'
 import { text } from '@/core/guard'
@@ -47,6 +47,9 @@ export interface ActionDef<A> {
 export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(false)) {
   const ctx = useAppContext()
   const isOk = def.ok ?? ((res: Answer) => res.status === 1)
+  // A step due later is dropped with its screen: a member who went back first stays where they went.
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  if (getCurrentInstance()) onBeforeUnmount(() => { for (const t of timers) clearTimeout(t); timers.clear() })
 
   async function run(arg: A): Promise<Answer | null> {
     if (lock.value) return null
@@ -76,8 +79,10 @@ export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(
         keep = !!def.keepLock
         if (def.after) {
           const after = def.after
-          if (def.afterDelay) setTimeout(() => after(res, arg), def.afterDelay)
-          else after(res, arg)
+          if (def.afterDelay) {
+            const t = setTimeout(() => { timers.delete(t); after(res, arg) }, def.afterDelay)
+            timers.add(t)
+          } else after(res, arg)
         }
         return res
       }

@@ -55,6 +55,8 @@ export function usePagedList<T = any>(
   const loaded = ref(false)
   const last = shallowRef<ApiResponse | null>(null)
   let generation = 0
+  // a page-1 load failed: whatever asks for more asks for page 1 again
+  let firstAgain = false
   let busy = false
   const ends = new Set<ListEnd>()
 
@@ -66,15 +68,15 @@ export function usePagedList<T = any>(
   }
 
   function settle(res: Answer, pageNo: number) {
-    if (!res) {
+    if (!res || !isOk(res)) {
       status.value = 'more'
+      // The rows shown are of the earlier tab or filter: the next page of the new one would be
+      // appended to them, so the next ask is its first page again.
+      if (pageNo === 1) firstAgain = true
+      if (res && !opts.quiet) ctx.fail(res, '加载失败，请稍后重试')
       return
     }
-    if (!isOk(res)) {
-      status.value = 'more'
-      if (!opts.quiet) ctx.fail(res, '加载失败，请稍后重试')
-      return
-    }
+    if (pageNo === 1) firstAgain = false
     last.value = res
     const items = asList<T>(opts.items(res))
     list.value = pageNo === 1 ? items : list.value.concat(items)
@@ -120,6 +122,7 @@ export function usePagedList<T = any>(
 
   async function loadMore(): Promise<void> {
     if (busy || status.value !== 'more' || !loaded.value) return
+    if (firstAgain) return reload()
     const gen = generation
     busy = true
     status.value = 'loading'
@@ -132,7 +135,7 @@ export function usePagedList<T = any>(
 
   /** The member asks for more (a tap on the footer): the next page, or the first one again after it failed. */
   function more(): Promise<void> {
-    if (!loaded.value && !busy) return reload()
+    if ((!loaded.value || firstAgain) && !busy) return reload()
     return loadMore()
   }
 

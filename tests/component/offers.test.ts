@@ -194,8 +194,10 @@ describe('my offers', () => {
     await flushPromises()
     expect(head.text()).toBe('当前2件商品审核中')
     expect(buttons()).toEqual(['申请下架', '交易记录'])
+    // the list whose first page did not come asks for that view's first page again, never for a
+    // next page under rows of another view
     await m.hook('reachBottom')
-    expect(m.app.sent('publish_list').at(-1)!.fields).toMatchObject({ exam_status: '1', page: '2' })
+    expect(m.app.sent('publish_list').at(-1)!.fields).toMatchObject({ exam_status: '1', page: '1' })
   })
 
   it('shows the count as sent, 0 included, and an empty list as the header alone', async () => {

@@ -150,6 +150,24 @@ describe('a list that does not fill its scroller', () => {
   })
 })
 
+describe('a first page that fails after a change of tab or filter', () => {
+  it('keeps the rows shown, and the next ask is the new first page, never page 2 under the old rows', async () => {
+    const srv = heldServer()
+    const { list } = await mountList(srv.fetch, scroller(0).view)
+    void list().reload()
+    await srv.asked[0].answer({ status: 1, data: ['old1'], next_page: 2 })
+    void list().reload()
+    await srv.asked[1].answer({ status: 0, msg: '网络繁忙' })
+    expect(list().list.value).toEqual(['old1'])
+    void list().loadMore()
+    expect(srv.pages()).toEqual([1, 1, 1])
+    await srv.asked[2].answer({ status: 1, data: ['new1'], next_page: 2 })
+    expect(list().list.value).toEqual(['new1'])
+    void list().loadMore()
+    expect(srv.pages()).toEqual([1, 1, 1, 2])
+  })
+})
+
 describe('answers out of order', () => {
   it('a first page overtaken by a newer first page is dropped, whenever it comes', async () => {
     for (const order of [[0, 1], [1, 0]]) {
