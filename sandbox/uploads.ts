@@ -61,13 +61,11 @@ async function receive(ctx: SandboxContext, req: FastifyRequest, maxBytes: numbe
         await new Promise((resolve) => part.file.once('end', resolve))
         continue
       }
+      // past the limit the answer is known: the rest of the picture is not read
+      part.file.once('limit', () => part.file.destroy(new ApiError(tooLarge(maxBytes))))
       const chunks: Buffer[] = []
-      let size = 0
-      for await (const chunk of part.file) {
-        size += chunk.length
-        if (size <= maxBytes) chunks.push(chunk as Buffer)
-      }
-      file = { data: Buffer.concat(chunks), truncated: part.file.truncated || size > maxBytes }
+      for await (const chunk of part.file) chunks.push(chunk as Buffer)
+      file = { data: Buffer.concat(chunks), truncated: part.file.truncated }
     } else {
       const value = typeof part.value === 'string' ? part.value : String(part.value)
       fields[part.fieldname] = value
@@ -76,6 +74,8 @@ async function receive(ctx: SandboxContext, req: FastifyRequest, maxBytes: numbe
   }
   return { member: member ?? uploader(ctx, fields.token), fields, file }
 }
+
+const tooLarge = (maxBytes: number) => `图片不能超过${Math.round(maxBytes / 1024 / 1024)}M`
 
 function today(sec: number): string {
   const d = new Date(sec * 1000)
@@ -95,7 +95,7 @@ export async function handleUpload(ctx: SandboxContext, name: string, req: Fasti
   }
   const member = got.member
   if (!got.file || got.file.data.length === 0) throw new ApiError(got.file ? '只能上传图片文件' : '请选择图片')
-  if (got.file.truncated) throw new ApiError(`图片不能超过${Math.round(limit / 1024 / 1024)}M`)
+  if (got.file.truncated) throw new ApiError(tooLarge(limit))
   const type = sniffPicture(got.file.data)
   if (!type) throw new ApiError('只能上传图片文件')
 

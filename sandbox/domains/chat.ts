@@ -11,7 +11,7 @@ import { drawFace, FACES } from '../chat/faces.ts'
 import { BOT_REPLY_MS, Bucket, MEMBER_FRAME_BURST, MEMBER_FRAMES_PER_SECOND } from '../chat/limits.ts'
 import { CHAT_CSP, CHAT_PAGE, CHAT_SCRIPT } from '../chat/page.ts'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { int, toFields, yuan } from '../fields.ts'
+import { int, toFields, tooDeep, yuan } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { sniffPicture } from '../uploads.ts'
 import { productById, type ProductRow } from './catalogue.ts'
@@ -66,7 +66,10 @@ export function displayText(text: string, faces: FaceRow[]): string {
   return out + escapeHtml(text.slice(at))
 }
 
+/** A JSON record out of a frame or a stored message; null for anything else, and for one nested too deep to read safely. */
 function parseRecord(text: string): Record<string, unknown> | null {
+  // a value nested thousands deep parses, but turning it into a number or a text recurses without end
+  if (tooDeep(text)) return null
   try {
     const v = JSON.parse(text)
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
@@ -102,6 +105,8 @@ interface Conn {
   socket: WebSocket
   memberId: number | null
   staff: boolean
+  /** Paces the frames of a socket that has not yet said who it is. */
+  unknown: Bucket
 }
 
 const chat: Domain = {
@@ -294,6 +299,12 @@ const chat: Domain = {
       return true
     }
 
+    /** Every frame counts, whatever it holds: a member's against the member, one of a socket nobody has claimed yet against the socket. */
+    function frameAllowed(c: Conn): boolean {
+      if (c.staff) return true
+      return c.memberId !== null ? paced(c.memberId) : c.unknown.take(Date.now())
+    }
+
     // ---- frames
     function memberFrame(c: Conn, f: Record<string, unknown>, kind: number) {
       const member = typeof f.token === 'string' ? ctx.memberByToken(f.token) : null
@@ -301,7 +312,8 @@ const chat: Domain = {
       if (member.frozen) return refuse(c, '账号已冻结')
       if (c.staff) return refuse(c, '身份不符')
       if (c.memberId !== null && c.memberId !== member.id) return refuse(c, '登录已变更，请重新进入客服页面')
-      if (!paced(member.id)) return refuse(c, '发送太频繁，请稍后再试')
+      // the frame that claims the socket counts against the member too
+      if (c.memberId === null && !paced(member.id)) return refuse(c, '发送太频繁，请稍后再试')
       c.memberId = member.id
       if (kind === -1) {
         send(c, { status: 1, msg_type: -1, online: online() ? 1 : 0, msg: 'ok' })
@@ -370,6 +382,7 @@ const chat: Domain = {
 
     function onFrame(c: Conn, raw: string | null) {
       // longer frames than SOCKET_MAX_FRAME never get here: the socket closes on them as they arrive
+      if (!frameAllowed(c)) return refuse(c, '发送太频繁，请稍后再试')
       if (raw === null) return refuse(c, '消息格式错误')
       const f = parseRecord(raw)
       if (!f) return refuse(c, '消息格式错误')
@@ -382,7 +395,7 @@ const chat: Domain = {
     }
 
     ctx.app.get('/wss', { websocket: true }, (socket: WebSocket) => {
-      const c: Conn = { socket, memberId: null, staff: false }
+      const c: Conn = { socket, memberId: null, staff: false, unknown: new Bucket(MEMBER_FRAMES_PER_SECOND, MEMBER_FRAME_BURST, Date.now()) }
       conns.add(c)
       // a socket that never says who it is does not stay open
       const loginTimer = setTimeout(() => {

@@ -126,12 +126,12 @@ describe('uploads', () => {
     return (sb.app.server.address() as AddressInfo).port
   }
 
-  /** Sends the start of an upload, `fields` first, then 1 MB of a file part, and waits for the answer without sending more. */
-  function startUpload(port: number, fields: Record<string, string>): Promise<{ status: number; body: any; connection: string }> {
+  /** Sends the start of an upload, `fields` first, then `mb` MB of a file part, and waits for the answer without sending more. */
+  function startUpload(port: number, fields: Record<string, string>, mb: number): Promise<{ status: number; body: any; connection: string }> {
     const boundary = 'lxbound'
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/app/upsendimg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 11 * 1024 * 1024 } },
+        { host: '127.0.0.1', port, method: 'POST', path: '/app/upsendimg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': (mb + 10) * 1024 * 1024 } },
         (res) => {
           let text = ''
           res.on('data', (c) => (text += c))
@@ -144,17 +144,18 @@ describe('uploads', () => {
       req.on('error', reject)
       for (const [k, v] of Object.entries(fields)) req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
-      req.write(Buffer.alloc(1024 * 1024, 0xff))
+      req.write(Buffer.alloc(mb * 1024 * 1024, 0xff))
     })
   }
 
-  it.each([
-    ['a token of nobody', { token: 'f'.repeat(64) }],
-    ['no token before the file', { user: 'test' }],
-  ])('answers "未登录" for %s while the file is still coming, and reads no further', async (_what, fields) => {
+  it.each<[string, Record<string, string>, number, object]>([
+    ['a token of nobody', { token: 'f'.repeat(64) }, 1, { status: 404, msg: '未登录' }],
+    ['no token before the file', { user: 'test' }, 1, { status: 404, msg: '未登录' }],
+    ['a picture past its limit', { token: 'demo' }, 11, { status: 0, msg: '图片不能超过10M' }],
+  ])('%s: answered while the file is still coming, and read no further', async (_what, fields, mb, body) => {
     const port = await listen()
-    const r = await startUpload(port, fields)
-    expect(r).toEqual({ status: 200, body: { status: 404, msg: '未登录' }, connection: 'close' })
+    const r = await startUpload(port, fields.token === 'demo' ? { token } : fields, mb)
+    expect(r).toEqual({ status: 200, body, connection: 'close' })
     expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 })
@@ -208,6 +209,33 @@ describe('the customer-service socket', () => {
     p.ws.send(text('茶'.repeat(SOCKET_MAX_FRAME)))
     expect(await p.closed).toBe(1009)
     expect(stored()).toBe(before)
+  })
+
+  it('refuses frames nested too deep to read, keeping the socket, with no fault in the log', async () => {
+    const p = await peer()
+    const deep = (n: number) => '['.repeat(n) + '1' + ']'.repeat(n)
+    p.ws.send(`{"token":"${token}","identity":1,"touid":${SERVICE_ID},"msg_type":${deep(7000)}}`)
+    p.ws.send(JSON.stringify({ token, identity: 1, touid: SERVICE_ID, msg_type: 4, msgcon: `{"spid":${deep(7000)}}` }))
+    await expect.poll(() => p.frames.length).toBe(2)
+    expect(p.frames).toEqual([{ status: 0, msg: '消息格式错误' }, { status: 0, msg: '产品不存在' }])
+    expect(p.ws.readyState).toBe(p.ws.OPEN)
+    expect(sb.ctx.logLines().filter((l) => l.includes('failed'))).toEqual([])
+    p.ws.terminate()
+  })
+
+  it.each([
+    ['a member\'s socket', true],
+    ['a socket nobody has claimed', false],
+  ])('counts every frame of %s against the limit, whatever it holds', async (_what, claimed) => {
+    const p = await peer()
+    if (claimed) p.ws.send(JSON.stringify({ token, identity: 1, touid: SERVICE_ID, msgcon: '心跳检测4', msg_type: -1 }))
+    for (let i = 0; i < 300; i++) p.ws.send('不是消息')
+    await expect.poll(() => p.frames.filter((f) => f.status === 0).length).toBe(300)
+    const read = p.frames.filter((f) => f.msg === '消息格式错误').length
+    expect(read).toBeGreaterThanOrEqual(MEMBER_FRAME_BURST - 1)
+    expect(read).toBeLessThanOrEqual(MEMBER_FRAME_BURST + 5)
+    expect(p.frames.filter((f) => f.msg === '发送太频繁，请稍后再试')).toHaveLength(300 - read)
+    p.ws.terminate()
   })
 
   it('closes a socket that never says who it is', async () => {
