@@ -11,6 +11,7 @@
 // Figures are printed, never asserted.
 //
 //   npm run bench [-- --out-dir DIR] [--no-build] [--runs N] [--no-lighthouse] [--no-screens]
+//   npm run bench -- --only-screens [--screen /pages/…]…   layout shift of (some) screens only
 import { chromium } from 'playwright-core'
 import { spawn, execSync, execFileSync } from 'node:child_process'
 import { createServer } from 'node:net'
@@ -378,8 +379,9 @@ function printWire(s, w) {
 }
 
 try {
+  const only = flag('only-screens')
   const results = []
-  for (const s of SCENARIOS) {
+  for (const s of only ? [] : SCENARIOS) {
     const w = await wire(s)
     const t = []
     for (let i = 0; i < RUNS; i++) {
@@ -396,13 +398,13 @@ try {
   }
 
   const tap = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (only ? 0 : RUNS); i++) {
     try { tap.push(await tapToChart(true)) } catch (e) { console.error(`  a tap run failed: ${e.message.split('\n')[0]}`) }
   }
-  const tapFast = await tapToChart(false)
-  console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${RUNS}: ${tap.map((x) => (x / 1000).toFixed(2)).join(', ')}; target ≤ 2.0 s), ${Math.round(tapFast)} ms unthrottled`)
+  const tapFast = only ? NaN : await tapToChart(false)
+  if (!only) console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${RUNS}: ${tap.map((x) => (x / 1000).toFixed(2)).join(', ')}; target ≤ 2.0 s), ${Math.round(tapFast)} ms unthrottled`)
 
-  if (!flag('no-lighthouse')) {
+  if (!flag('no-lighthouse') && !only) {
     console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS}:`)
     for (const s of SCENARIOS) {
       const runs = []
@@ -413,7 +415,8 @@ try {
 
   if (!flag('no-screens')) {
     console.log('\nLayout shift of every built screen opened by its address (logged in, slow 4G; target 0.00):')
-    for (const route of builtScreens()) {
+    const picked = argv.flatMap((a, i) => (a === '--screen' && argv[i + 1] ? [argv[i + 1]] : []))
+    for (const route of builtScreens().filter((r) => !picked.length || picked.some((p) => r.startsWith(p)))) {
       const f = await screenShift(route)
       console.log(`  ${f.cls.toFixed(3)}  ${route}`)
       if (f.cls > 0 && process.env.BENCH_DEBUG) for (const sh of f.shifts) console.log('         ' + sh)
