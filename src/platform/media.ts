@@ -24,8 +24,8 @@ export interface MediaAdapter {
   pickImage(opts?: PickOptions): Promise<PickedImage | null>
   previewImages(urls: string[], current?: number): void
   /**
-   * The back key over a preview: closes the preview if one is open or opening; true when it did,
-   * and the back key stops there.
+   * The back key over a preview: closes the preview if one is open; true when it did, and the back
+   * key stops there. One tapped but not shown yet never opens, and the back key goes on.
    */
   closePreview(): boolean
   saveToAlbum(file: Blob, name: string): Promise<boolean>
