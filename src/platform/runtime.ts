@@ -136,13 +136,24 @@ function servedFile(path: string, check: string): string {
   return u.href
 }
 
+/** The SHA-256 of a file as the server serves it; '' when it does not come within the time-out. */
+async function servedDigest(url: string): Promise<string> {
+  const ac = new AbortController()
+  const timer = setTimeout(() => ac.abort(), platformSettings.networkTimeout)
+  try {
+    const res = await fetch(url, { cache: 'no-store', credentials: 'omit', signal: ac.signal })
+    return res.ok ? await sha256Hex(await res.arrayBuffer()) : ''
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Whether every file of the manifest, as the page's own server serves it now, has its listed digest. */
 async function buildMatches(m: ResourceManifest): Promise<boolean> {
   const check = Date.now().toString(36)
   try {
     for (const [path, digest] of Object.entries(m.files)) {
-      const res = await fetch(servedFile(path, check), { cache: 'no-store', credentials: 'omit' })
-      if (!res.ok || (await sha256Hex(await res.arrayBuffer())) !== digest) return false
+      if ((await servedDigest(servedFile(path, check))) !== digest) return false
     }
     return true
   } catch {

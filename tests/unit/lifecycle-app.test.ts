@@ -13,7 +13,7 @@ import Settings from '@/pages/member/setting/index.vue'
 import { startAppLifecycle, notificationRoute, schemeRoute } from '@/shell/lifecycle-app'
 import { createUpdateCheck, downWgt, isNewerVersion, platformLink, setUpdateHooks, UPDATE_THROTTLE, type UpdateOffer } from '@/composables/useUpdateCheck'
 import { readSignedManifest, schemeLinkOf, webRuntime, type RuntimeAdapter } from '@/platform/runtime'
-import { configurePlatform } from '@/platform/settings'
+import { configurePlatform, platformSettings } from '@/platform/settings'
 import type { PushAdapter } from '@/platform/push'
 
 resetBetweenTests()
@@ -349,6 +349,28 @@ describe('the resource update', () => {
     expect(alerts()).toEqual(['更新完成！'])
     expect(runtime.restart).toHaveBeenCalledTimes(1)
     expect(webRuntime.resourceVersion()).toBe('2.0.1')
+  })
+
+  it('a build file that never comes: the check gives up after the network time-out and says so', async () => {
+    const { s, h, runtime, alerts } = await setup(null)
+    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
+    const hung = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_ok, fail) => {
+      init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+    }))
+    vi.stubGlobal('fetch', hung)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const done = downWgt(h.ctx.webUrl + 'updates/a.wgt', h.ctx)
+      await vi.waitFor(() => expect(hung).toHaveBeenCalled())
+      await vi.advanceTimersByTimeAsync(platformSettings.networkTimeout)
+      expect(await done).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fb.closeWaiting).toHaveBeenCalled()
+    expect(alerts()).toEqual(['更新失败'])
+    expect(runtime.restart).not.toHaveBeenCalled()
   })
 
   /** The app's worker: `next` is what its update finds on the server. */
