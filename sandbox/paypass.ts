@@ -29,6 +29,12 @@ export function payPasswordLock(ctx: SandboxContext, memberId: number): number {
   return Math.max(0, (until ?? 0) - ctx.now())
 }
 
+/** Refuses while the member's payments by balance are locked (a pay screen's step before the password prompt). */
+export function refuseWhilePayLocked(ctx: SandboxContext, memberId: number): void {
+  const left = payPasswordLock(ctx, memberId)
+  if (left > 0) throw new ApiError(lockedMsg(left))
+}
+
 /** Lifts the lock and forgets the wrong passwords (after the payment password was reset by SMS code). */
 export function unlockPayPassword(ctx: SandboxContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM pay_pwd_guard WHERE member_id = ?').run(memberId)

@@ -9,7 +9,7 @@ import { ApiError, ControlError, type Domain, type Member, type SandboxContext }
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
 import { addSeedPayment, debit } from '../money.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, payPasswordLock } from '../paypass.ts'
+import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress } from './address.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade.ts'
 import {
@@ -310,8 +310,7 @@ const appraisal: Domain = {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
         if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', 2)
-        const locked = payPasswordLock(ctx, member.id)
-        if (locked > 0) throw new ApiError(`支付密码错误次数过多，请${Math.ceil(locked / 60)}分钟后再试`)
+        refuseWhilePayLocked(ctx, member.id)
         if (member.balance_cents < row.fee_cents!) throw new ApiError('余额不足，请先充值')
         return { status: 1, msg: 'ok' }
       },

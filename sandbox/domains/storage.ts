@@ -10,7 +10,7 @@ import { ApiError, ControlError, type Domain, formatTime, type Member, type Sand
 import { bool, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedBill, debit } from '../money.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, payPasswordLock } from '../paypass.ts'
+import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade.ts'
@@ -536,8 +536,7 @@ const storage: Domain = {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
         if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码')
-        const locked = payPasswordLock(ctx, member.id)
-        if (locked > 0) throw new ApiError(`支付密码错误次数过多，请${Math.ceil(locked / 60)}分钟后再试`)
+        refuseWhilePayLocked(ctx, member.id)
         if (member.balance_cents < payCents(row)) throw new ApiError('余额不足，请先充值')
         return { status: 1, msg: 'ok' }
       },

@@ -10,7 +10,7 @@ import { ApiError, ControlError, type Domain, type Member, type SandboxContext }
 import { bool, int, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, debit } from '../money.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, payPasswordLock } from '../paypass.ts'
+import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
@@ -495,8 +495,7 @@ const tickets: Domain = {
       ({ member, fields }) => {
         const r = ownRenewal(ctx, member, fields)
         if (!payable(r)) throw new ApiError('该订单当前无需支付')
-        const locked = payPasswordLock(ctx, member.id)
-        if (locked > 0) throw new ApiError(`支付密码错误次数过多，请${Math.ceil(locked / 60)}分钟后再试`)
+        refuseWhilePayLocked(ctx, member.id)
         if (member.balance_cents < r.money_cents) throw new ApiError('余额不足，请先充值')
         return { status: 1, msg: 'ok' }
       },

@@ -52,6 +52,23 @@ describe('payment password guessing', () => {
     expect(await pay(orderid, '123456')).toEqual({ status: 1, msg: '支付成功' })
   })
 
+  it('the lock holds for every area\'s payment by balance and the step before its prompt, with the right password too', async () => {
+    const orderid = await newOrder()
+    for (let i = 0; i < 5; i++) await pay(orderid, '000000')
+    const one = (sql: string) => sb.ctx.db.prepare(sql).pluck().get(demo().id)
+    const appraisal = one('SELECT orderid FROM appraisals WHERE member_id = ? AND order_status = 1')
+    const storage = one('SELECT orderid FROM storage_orders WHERE member_id = ? AND status = 4')
+    const renewal = one('SELECT id FROM ticket_renewals WHERE member_id = ? AND status = 2')
+    const right = sb.ctx.digest('123456')
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['moneypaycheck.html', { orderid: appraisal }], ['domoneypay', { orderid: appraisal, pay_pwd: right }],
+      ['storage_moneypay', { orderid: storage }], ['storag_domoneypay', { orderid: storage, paypwd: right }],
+      ['renew_moneypay', { id: renewal }], ['renew_domoneypay', { id: renewal, paypwd: right }],
+    ]
+    for (const [name, fields] of calls) expect(await sb.post(name, { token, ...fields } as Record<string, string>), name).toEqual({ status: 0, msg: LOCKED })
+    expect(demo().balance_cents).toBe(1000000)
+  })
+
   it('checks no more guesses sent at once than are left before the lock, and lets right ones sent at once through', async () => {
     const orderid = await newOrder()
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => pay(orderid, String(200000 + i))))
