@@ -72,6 +72,8 @@ const sb = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
   env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'b.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1', SANDBOX_CLIENT_DIR: outDir },
   stdio: 'ignore',
 })
+// Stopped by hand: the sandbox goes too (the browser ends with its pipe).
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { sb.kill(); rmSync(dir, { recursive: true, force: true }); process.exit(130) })
 const base = `http://127.0.0.1:${port}`
 for (let i = 0; i < 300; i++) { try { if ((await fetch(base + '/sandbox/')).ok) break } catch { /* starting */ } await sleep(100) }
 const token = (await (await fetch(base + '/sandbox/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800138000"}' })).json()).token
