@@ -47,9 +47,17 @@ export interface ActionDef<A> {
 export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(false)) {
   const ctx = useAppContext()
   const isOk = def.ok ?? ((res: Answer) => res.status === 1)
-  // A step due later is dropped with its screen: a member who went back first stays where they went.
+  // The next step is dropped with its screen (an answer or a delay that comes after it closed):
+  // a member who went back first stays where they went.
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  if (getCurrentInstance()) onBeforeUnmount(() => { for (const t of timers) clearTimeout(t); timers.clear() })
+  let gone = false
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      gone = true
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    })
+  }
 
   async function run(arg: A): Promise<Answer | null> {
     if (lock.value) return null
@@ -77,7 +85,7 @@ export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(
           })
         }
         keep = !!def.keepLock
-        if (def.after) {
+        if (def.after && !gone) {
           const after = def.after
           if (def.afterDelay) {
             const t = setTimeout(() => { timers.delete(t); after(res, arg) }, def.afterDelay)

@@ -45,6 +45,16 @@ describe('an action', () => {
     expect(h.app.sent('op')).toHaveLength(1)
   })
 
+  it('drops the next step of an answer that comes after its screen is gone', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const h = await host(new Promise((r) => { answer = r }))
+    const done = h.run()
+    h.m.wrapper.unmount()
+    answer({ status: 1 })
+    await done
+    expect(h.after).not.toHaveBeenCalled()
+  })
+
   it('drops a delayed next step when its screen is gone before it is due', async () => {
     vi.useFakeTimers()
     const h = await host({ status: 1 }, { afterDelay: 1500 })

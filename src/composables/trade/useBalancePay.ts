@@ -3,7 +3,7 @@
 // differ only in data (their calls, the digest's field, where "no payment password" is reported, the
 // texts and toasts), so the sequence is written once and each screen names its member of the table.
 // Also the messaging-app hand-off and the messaging service that every pay screen offers.
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { useAppContext, type AppContext } from '@/core/app-context'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { miniProgramId } from '@/core/config'
@@ -100,6 +100,8 @@ export function useBalancePay(o: BalancePayOptions) {
   const is_lock = ref(false)
   // once paid, the screen is about to be replaced: nothing more is sent from it
   let paid = false
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null
+  onBeforeUnmount(() => { if (leaveTimer) clearTimeout(leaveTimer) })
 
   function noPassword(msg: unknown) {
     void ctx.modal({ title: '提示信息', content: text(msg) || '您还未设置支付密码', confirmText: '去设置' }).then((ok) => {
@@ -140,7 +142,8 @@ export function useBalancePay(o: BalancePayOptions) {
         paid = true
         o.prompt.value?.close()
         ctx.showToast({ title: text(res.msg) || '支付成功', icon: m.successIcon, duration: 2000 })
-        setTimeout(() => ctx.openTo(o.result()), 1500)
+        // the paid screen gives way to the result, unless the member has left it meanwhile
+        leaveTimer = setTimeout(() => ctx.openTo(o.result()), 1500)
         return
       }
       // the prompt stays open for another try
