@@ -105,6 +105,10 @@ export function startAppLifecycle(ctx: AppContext): AppLifecycle {
       app.provide(APP_CONTEXT_KEY, ctx)
       popup = app.mount(host) as unknown as PopupHandle
       return popup
+    }, (err) => {
+      // a code load that failed (no network just then) is tried again with the next offer
+      popupLoad = null
+      throw err
     })
     return popupLoad
   }
