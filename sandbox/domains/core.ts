@@ -96,7 +96,7 @@ function privacyPolicy(ctx: SandboxContext): string {
   return `<h2>岚溪茗汇隐私政策</h2>
 <p>更新日期：2026年1月1日</p>
 <p>LX流通深知个人信息对您的重要性，我们将按照法律法规的要求，采取相应的安全保护措施，尽力保护您的个人信息安全可控。</p>
-<p><img src="${ctx.picFile('article', 'privacy')}" alt="隐私保护" width="100%"></p>
+<p><img src="${ctx.picFile('article', 'privacy')}" alt="隐私保护" width="750" height="420"></p>
 <h3>一、我们如何收集和使用您的个人信息</h3>
 <ul>
   <li><strong>注册与登录：</strong>您的手机号码、登录密码（仅保存加密后的摘要）；</li>
