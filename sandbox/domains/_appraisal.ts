@@ -3,7 +3,7 @@
 // application starts from; tea tickets, kept by the tickets area, are what an offer is published from).
 import { randomInt } from 'node:crypto'
 import { formatTime, type SandboxContext } from '../context.ts'
-import { type Fields, int, str, yuan } from '../fields.ts'
+import { yuan } from '../fields.ts'
 import type { Page } from '../paging.ts'
 
 /** The states of an appraisal order; 6 and 7 close it. */
@@ -243,56 +243,9 @@ export function publishTicketSource(ctx: SandboxContext): PublishTicketSource | 
   return ticketSources.get(ctx) ?? null
 }
 
-// ---------------------------------------------------------------- the list's time filter
-
-/**
- * The creation-time window [from, to) of an order list's time filter, in seconds: within one, three
- * or six months, this year, or (5) the history year `changeIndex` years back; null for no filter.
- */
-export function listTimeWindow(yearType: number, changeIndex: number, now: number): [number, number] | null {
-  const d = new Date(now * 1000)
-  const sec = (x: Date) => Math.floor(x.getTime() / 1000)
-  const back = (months: number): [number, number] =>
-    [sec(new Date(d.getFullYear(), d.getMonth() - months, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())), Infinity]
-  if (yearType === 1) return back(1)
-  if (yearType === 2) return back(3)
-  if (yearType === 3) return back(6)
-  if (yearType === 4) return [sec(new Date(d.getFullYear(), 0, 1)), Infinity]
-  if (yearType === 5 && changeIndex >= 1) {
-    const y = d.getFullYear() - changeIndex
-    return [sec(new Date(y, 0, 1)), sec(new Date(y + 1, 0, 1))]
-  }
-  return null
-}
-
-/** A LIKE pattern that finds `s` anywhere, its wildcards taken literally (with ESCAPE '\'). */
-export const containsPattern = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 /** A text value of a JSON record the app sent: trimmed text, or a finite number as text; '' otherwise. */
 export function asFieldText(v: unknown): string {
   if (typeof v === 'string') return v.trim()
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
-}
-
-/**
- * The filter panel's conditions of an order list (keyword, time chips, history year) as SQL: the
- * keyword is looked for in `keywordColumns`, the time in `created_at`.
- */
-export function listFilter(fields: Fields, now: number, keywordColumns: string[]): { where: string[]; args: unknown[] } {
-  const yearType = int(fields, 'year_type', { min: 0, max: 5, label: '时间筛选' })
-  const changeIndex = int(fields, 'change_index', { min: 0, max: 50, label: '历史年份' })
-  const keyword = str(fields, 'keyword', { max: 20, label: '搜索关键词' })
-  const where: string[] = []
-  const args: unknown[] = []
-  const win = listTimeWindow(yearType, changeIndex, now)
-  if (win) {
-    where.push(Number.isFinite(win[1]) ? 'created_at >= ? AND created_at < ?' : 'created_at >= ?')
-    args.push(...(Number.isFinite(win[1]) ? win : [win[0]]))
-  }
-  if (keyword) {
-    where.push(`(${keywordColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-    for (let i = 0; i < keywordColumns.length; i++) args.push(containsPattern(keyword))
-  }
-  return { where, args }
 }

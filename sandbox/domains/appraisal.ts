@@ -8,13 +8,14 @@
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
 import { addSeedPayment, debit } from '../money.ts'
+import { listFilter } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress } from './address.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade.ts'
 import {
   ALL_STATES, APPRAISAL_LABELS, APPRAISAL_STATE as S, BOOKS, type BookField, bookRecord, CERT_YEARS, CERTIFIED_STATES,
-  asFieldText, certifiedRecord, CRAFTS, detailRecord, listFilter, listRecord, memberAppraisal, newAppraisalId,
+  asFieldText, certifiedRecord, CRAFTS, detailRecord, listRecord, memberAppraisal, newAppraisalId,
   OPEN_STATES, type AppraisalRow, appraisalOrder, publishTicketSource, SAMPLE_ADDRESS, yearChoices,
 } from './_appraisal.ts'
 

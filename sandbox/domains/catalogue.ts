@@ -3,6 +3,7 @@
 // their pictures, climate and occupancy trend. Popularity grows with every view of a product.
 import { ApiError, ControlError, type Domain, type SandboxContext } from '../context.ts'
 import { int, json, money, str, yuan, type Fields } from '../fields.ts'
+import { containsPattern } from '../listfilter.ts'
 import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
 // Every fresh sandbox holds the same catalogue: its data come from a seeded random source.
 import { rng } from '../pictures.ts'
@@ -299,8 +300,6 @@ function readOption(fields: Fields): Map<AttrGroup, number> {
   return out
 }
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 function attrRows(ctx: SandboxContext): AttrRow[] {
   return ctx.db.prepare('SELECT id, grp, name FROM product_attrs ORDER BY sort, id').all() as AttrRow[]
 }
@@ -382,7 +381,7 @@ function productPage(ctx: SandboxContext, fields: Fields) {
   for (const word of keywords.split(/\s+/).filter(Boolean)) {
     where.push(`(p.goods_name LIKE ? ESCAPE '\\' OR p.company LIKE ? ESCAPE '\\' OR p.product_id LIKE ? ESCAPE '\\'
       OR c.name LIKE ? ESCAPE '\\' OR k.name LIKE ? ESCAPE '\\' OR y.name LIKE ? ESCAPE '\\')`)
-    const l = likeText(word)
+    const l = containsPattern(word)
     args.push(l, l, l, l, l, l)
   }
   const dir = tscreen.value === 'desc' ? 'DESC' : 'ASC'
@@ -590,7 +589,7 @@ const catalogue: Domain = {
     ctx.api('get_ser_limit', ({ fields }) => {
       const keyword = str(fields, 'keyword', { max: 20, label: '搜索词' })
       if (!keyword) return { status: 1, msg: 'ok', data: [] }
-      const l = likeText(keyword)
+      const l = containsPattern(keyword)
       const names = ctx.db
         .prepare(`SELECT goods_name FROM products WHERE on_shelf = 1 AND (goods_name LIKE ? ESCAPE '\\' OR company LIKE ? ESCAPE '\\')
                   ORDER BY hits_num DESC, id LIMIT 10`)

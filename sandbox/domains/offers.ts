@@ -10,9 +10,10 @@
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, type Fields, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../money.ts'
+import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { productById, warehouseById } from './catalogue.ts'
-import { asFieldText, listFilter } from './_appraisal.ts'
+import { asFieldText } from './_appraisal.ts'
 import { createTicket, monthsLater, ticketById } from './_storage.ts'
 import { controlRecord, ownTicket, type Ticket } from './_tickets.ts'
 import {

@@ -9,13 +9,14 @@
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedBill, debit } from '../money.ts'
+import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade.ts'
 import {
-  APPRAISAL_STATE, type AppraisalRow, asFieldText, imagesOf, listFilter, memberAppraisal, thumbOf,
+  APPRAISAL_STATE, type AppraisalRow, asFieldText, imagesOf, memberAppraisal, thumbOf,
 } from './_appraisal.ts'
 import {
   ALL_STATES, createTicket, DEFAULT_TEST_CENTS, detailRecord, gramsText, heldAmount, listRecord, MAX_FEE_CENTS,

@@ -9,12 +9,13 @@
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, debit } from '../money.ts'
+import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
-import { listFilter, providePublishTickets } from './_appraisal.ts'
+import { providePublishTickets } from './_appraisal.ts'
 import { createTicket, gramsText, monthsLater, storageFeeCents, ticketRecord } from './_storage.ts'
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,

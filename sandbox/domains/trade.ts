@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, money, str, yuan } from '../fields.ts'
 import { addSeedBill, debit } from '../money.ts'
+import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
@@ -387,27 +388,6 @@ function orderRecord(ctx: SandboxContext, row: OrderRow) {
   }
 }
 
-/** Start of the time window of the list's time filter, in seconds; [from, to). */
-function timeWindow(yearType: number, changeIndex: number, now: number): [number, number] | null {
-  const d = new Date(now * 1000)
-  const sec = (x: Date) => Math.floor(x.getTime() / 1000)
-  const monthsBack = (m: number) => sec(new Date(d.getFullYear(), d.getMonth() - m, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()))
-  switch (yearType) {
-    case 1: return [monthsBack(1), Infinity]
-    case 2: return [monthsBack(3), Infinity]
-    case 3: return [monthsBack(6), Infinity]
-    case 4: return [sec(new Date(d.getFullYear(), 0, 1)), Infinity]
-    case 5: {
-      if (changeIndex < 1) return null
-      const y = d.getFullYear() - changeIndex
-      return [sec(new Date(y, 0, 1)), sec(new Date(y + 1, 0, 1))]
-    }
-    default: return null
-  }
-}
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 // ---------------------------------------------------------------- the domain
 
 const trade: Domain = {
@@ -589,27 +569,15 @@ const trade: Domain = {
         sweep()
         const page = readPage(fields)
         const type = int(fields, 'order_type', { min: 0, max: 6, label: '订单状态' })
-        const yearType = int(fields, 'year_type', { min: 0, max: 5, label: '时间筛选' })
-        const changeIndex = int(fields, 'change_index', { min: 0, max: 50, label: '历史年份' })
-        const keyword = str(fields, 'keyword', { max: 20, label: '搜索关键词' })
-        const where = ['o.member_id = ?', 'o.deleted = 0']
-        const args: unknown[] = [member.id]
+        const filter = listFilter(fields, ctx.now(), (like) => ({
+          where: ["(o.orderid LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM trade_order_items i WHERE i.order_id = o.id AND i.goods_name LIKE ? ESCAPE '\\'))"],
+          args: [like, like],
+        }), 'o.created_at')
+        const where = ['o.member_id = ?', 'o.deleted = 0', ...filter.where]
+        const args: unknown[] = [member.id, ...filter.args]
         if (type > 0) {
           where.push('o.order_status = ?')
           args.push(type)
-        }
-        const win = timeWindow(yearType, changeIndex, ctx.now())
-        if (win) {
-          where.push('o.created_at >= ?')
-          args.push(win[0])
-          if (Number.isFinite(win[1])) {
-            where.push('o.created_at < ?')
-            args.push(win[1])
-          }
-        }
-        if (keyword) {
-          where.push("(o.orderid LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM trade_order_items i WHERE i.order_id = o.id AND i.goods_name LIKE ? ESCAPE '\\'))")
-          args.push(likeText(keyword), likeText(keyword))
         }
         const sql = where.join(' AND ')
         const p = sqlPage<OrderRow>(ctx.db, page, PAGE_SIZE, {
