@@ -111,19 +111,6 @@ export function controlRecord<T>(find: (id: number) => T | null, raw: string, wh
 }
 
 /**
- * Moves a record of `table` from one state to another with the given columns, only while it is
- * still in `from`: false when it was not (a race, a second tap).
- */
-export function moveState(ctx: SandboxContext, table: 'ticket_deliveries' | 'ticket_renewals', id: number, from: readonly number[], to: number, set: Record<string, unknown> = {}): boolean {
-  const cols = Object.keys(set)
-  const assign = ['status = ?', 'updated_at = ?', ...cols.map((c) => `${c} = ?`)].join(', ')
-  const info = ctx.db
-    .prepare(`UPDATE ${table} SET ${assign} WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`)
-    .run(to, ctx.now(), ...cols.map((c) => set[c]), id, ...from)
-  return info.changes === 1
-}
-
-/**
  * Registers the member's mailing of a paper ticket to the platform with the simulated courier, so
  * that the logistics popup can follow it; a waybill already registered is refused.
  */

@@ -11,6 +11,7 @@ import { addSeedPayment, debit } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
+import { moveState, setColumns } from '../records.ts'
 import { defaultAddress } from './address.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade.ts'
 import {
@@ -54,13 +55,7 @@ function addAppraisal(ctx: SandboxContext, a: NewAppraisal): string {
 
 /** Moves an order from one state to the next with the given columns; false when it was not in `from`. */
 function move(ctx: SandboxContext, row: AppraisalRow, from: readonly number[], to: number, set: Record<string, unknown> = {}): boolean {
-  if (!from.includes(row.order_status)) return false
-  const cols = Object.keys(set)
-  const assign = ['order_status = ?', 'updated_at = ?', ...cols.map((c) => `${c} = ?`)].join(', ')
-  const info = ctx.db
-    .prepare(`UPDATE appraisals SET ${assign} WHERE id = ? AND order_status = ?`)
-    .run(to, ctx.now(), ...cols.map((c) => set[c]), row.id, row.order_status)
-  return info.changes === 1
+  return from.includes(row.order_status) && moveState(ctx, 'appraisals', row.id, [row.order_status], to, set, 'order_status')
 }
 
 function ownOrder(ctx: SandboxContext, member: Member, fields: Record<string, string>): AppraisalRow {
@@ -166,10 +161,7 @@ const appraisal: Domain = {
     const day = 86400
     const years = yearChoices(now)
     const photos = (...names: string[]) => names.map((n) => ctx.picFile('goods', `jd-${n}`))
-    const set = (orderid: string, fields: Record<string, unknown>) => {
-      const keys = Object.keys(fields)
-      ctx.db.prepare(`UPDATE appraisals SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE orderid = ?`).run(...keys.map((k) => fields[k]), orderid)
-    }
+    const set = (orderid: string, fields: Record<string, unknown>) => setColumns(ctx, 'appraisals', 'orderid', orderid, fields)
     const add = (goods_name: string, imgs: string[], craft: number, year: number, apply_num: number, norm: string, at: number) =>
       addAppraisal(ctx, { memberId: d, goods_name, imgs, craft: CRAFTS[craft], year: years[year], apply_num, norm, at })
     const paid = (orderid: string, cents: number, at: number) => {

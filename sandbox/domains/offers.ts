@@ -12,6 +12,7 @@ import { bool, type Fields, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { moveState } from '../records.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { asFieldText } from './_appraisal.ts'
 import { createTicket, monthsLater, ticketById } from './_storage.ts'
@@ -145,8 +146,7 @@ function addSale(ctx: SandboxContext, n: NewSale): SaleRow {
 
 /** Moves a paid sale on (shipped, done); false when it was not in `from`. */
 function moveSale(ctx: SandboxContext, sale: SaleRow, from: number, to: number, column: 'shipped_at' | 'done_at'): boolean {
-  const now = ctx.now()
-  return ctx.db.prepare(`UPDATE offer_sales SET status = ?, ${column} = ?, updated_at = ? WHERE id = ? AND status = ?`).run(to, now, now, sale.id, from).changes === 1
+  return moveState(ctx, 'offer_sales', sale.id, [from], to, { [column]: ctx.now() })
 }
 
 const sales: Domain = {
@@ -307,8 +307,7 @@ const sales: Domain = {
         if (o.status !== O.review) throw new ControlError(409, '只有待审核的寄售申请可以审核')
         const now = ctx.now()
         if (bool(fields, 'approve')) {
-          const ok = ctx.db.prepare('UPDATE offers SET status = ?, reviewed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(O.onSale, now, now, o.id, O.review)
-          if (ok.changes !== 1) throw new ControlError(409, '只有待审核的寄售申请可以审核')
+          if (!moveState(ctx, 'offers', o.id, [O.review], O.onSale, { reviewed_at: now })) throw new ControlError(409, '只有待审核的寄售申请可以审核')
           return { id: o.id, status: O.onSale }
         }
         const reason = str(fields, 'reason', { max: 100 })

@@ -12,6 +12,7 @@ import { addSeedBill, debit } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
+import { moveState, setColumns } from '../records.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade.ts'
@@ -65,13 +66,7 @@ function addStorage(ctx: SandboxContext, s: NewStorage): StorageRow {
 
 /** Moves an order from one state to the next with the given columns; false when it was not in `from`. */
 function move(ctx: SandboxContext, row: StorageRow, from: number, to: number, set: Record<string, unknown> = {}): boolean {
-  if (row.status !== from) return false
-  const cols = Object.keys(set)
-  const assign = ['status = ?', 'updated_at = ?', ...cols.map((c) => `${c} = ?`)].join(', ')
-  const info = ctx.db
-    .prepare(`UPDATE storage_orders SET ${assign} WHERE id = ? AND status = ?`)
-    .run(to, ctx.now(), ...cols.map((c) => set[c]), row.id, from)
-  return info.changes === 1
+  return row.status === from && moveState(ctx, 'storage_orders', row.id, [from], to, set)
 }
 
 function ownOrder(ctx: SandboxContext, member: Member, fields: Record<string, string>): StorageRow {
@@ -316,8 +311,7 @@ const storage: Domain = {
       ? { id: home.id, uname: home.uname, uphone: home.uphone, address: home.address + home.doornum }
       : { id: 0, uname: '', uphone: '', address: '' }
     const set = (row: StorageRow, fields: Record<string, unknown>) => {
-      const keys = Object.keys(fields)
-      ctx.db.prepare(`UPDATE storage_orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => fields[k]), row.id)
+      setColumns(ctx, 'storage_orders', 'id', row.id, fields)
       return storageOrder(ctx, row.orderid)!
     }
     const add = (n: number, goods_name: string, norm: string, company: string, wareId: number, amount: number, month: number, at: number) => {

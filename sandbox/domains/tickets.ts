@@ -12,6 +12,7 @@ import { addSeedPayment, debit } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
+import { moveState, setColumns } from '../records.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
@@ -19,7 +20,7 @@ import { providePublishTickets } from './_appraisal.ts'
 import { createTicket, gramsText, monthsLater, storageFeeCents, ticketRecord } from './_storage.ts'
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
-  deliveryRecord, holdingRecord, mailPaperTicket, moveState, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
+  deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
   RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER, WAYBILL_RE,
 } from './_tickets.ts'
 
@@ -629,10 +630,7 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
     ctx.db.prepare('UPDATE tea_tickets SET sp_id = ? WHERE id = ?').run(p.id, id)
     return ticketOf(ctx, id)!
   }
-  const set = (table: 'ticket_deliveries' | 'ticket_renewals', id: number, cols: Record<string, unknown>) => {
-    const keys = Object.keys(cols)
-    ctx.db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => cols[k]), id)
-  }
+  const set = (table: 'ticket_deliveries' | 'ticket_renewals', id: number, cols: Record<string, unknown>) => setColumns(ctx, table, 'id', id, cols)
   const take = (t: Ticket, way: number, amount: number, at: number, carrier = 'sf') => {
     const mailing = way === WAY_COURIER
       ? createShipment(ctx, {

@@ -14,6 +14,7 @@ import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
+import { setColumns } from '../records.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { providePurchaseLines } from './_storage.ts'
 import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
@@ -472,10 +473,7 @@ const trade: Domain = {
     const pool = Array.from({ length: 6 }, (_, i) => tradeProduct(ctx, ids[(i * 2) % ids.length])!)
     const product = (n: number): TradeProduct => pool[(n - 1) % pool.length]
     const line = (id: number, num = 1): Line => ({ product: product(id), num, price: product(id).price_cents })
-    const set = (orderid: string, fields: Record<string, unknown>) => {
-      const keys = Object.keys(fields)
-      ctx.db.prepare(`UPDATE trade_orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE orderid = ?`).run(...keys.map((k) => fields[k]), orderid)
-    }
+    const set = (orderid: string, fields: Record<string, unknown>) => setColumns(ctx, 'trade_orders', 'orderid', orderid, fields)
     const ship = (memberId: number, orderid: string, carrier: string, at: number, done: boolean) => {
       const row = tradeOrder(ctx, orderid)!
       const c = carrierOf(carrier)!
