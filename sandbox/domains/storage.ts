@@ -8,7 +8,7 @@
 // the state it leaves, so a race can never pay, ship or store twice.
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, json, money, str, yuan } from '../fields.ts'
-import { addSeedBill, debit } from '../money.ts'
+import { addSeedPayment, debit } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
@@ -207,17 +207,6 @@ function purchaseRecord(ctx: SandboxContext, member: Member, orderid: string) {
   }
 }
 
-/**
- * A payment of the past in the seed: its bill goes in at its time, and the bills before it show the
- * balance they had then, so the bill list still adds up to today's balance.
- */
-function seedPayment(ctx: SandboxContext, memberId: number, cents: number, ref: string, at: number): void {
-  const member = ctx.memberById(memberId)!
-  const later = Number(ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE member_id = ? AND created_at > ?').pluck().get(memberId, at))
-  ctx.db.prepare('UPDATE bills SET balance_cents = balance_cents + ? WHERE member_id = ? AND created_at <= ?').run(cents, memberId, at)
-  addSeedBill(ctx, { memberId, amountCents: -cents, balanceCents: member.balance_cents - later, title: '仓储费支付', kind: 'storage', ref, time: at })
-}
-
 /** Stores paid goods: the order is done and the member holds the tea as a ticket. */
 function storeGoods(ctx: SandboxContext, row: StorageRow, at: number): number {
   const end = monthsLater(at, row.month)
@@ -340,7 +329,7 @@ const storage: Domain = {
     }
     const inspect = (row: StorageRow, testCents: number, at: number) => set(row, { status: S.unpaid, test_cents: testCents, inspected_at: at, updated_at: at })
     const pay = (row: StorageRow, at: number) => {
-      seedPayment(ctx, d, payCents(row), row.orderid, at)
+      addSeedPayment(ctx, { memberId: d, cents: payCents(row), title: '仓储费支付', kind: 'storage', ref: row.orderid, time: at })
       return set(row, { status: S.paid, pay_type: 1, pay_oid: `CF${row.orderid.slice(2)}`, paid_at: at, updated_at: at })
     }
     const lastYear = Math.floor(new Date(new Date(now * 1000).getFullYear() - 1, 10, 3, 9, 30).getTime() / 1000)
