@@ -4,7 +4,8 @@
 // into storage); this area adds the product a ticket holds (`sp_id`, for its price trend).
 import { ApiError, ControlError, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { yuan } from '../fields.ts'
-import { carrierOf, CARRIERS, createShipment } from './trade.ts'
+import { mailByMember, WAYBILL_FORMAT } from '../shipping.ts'
+import { carrierOf, CARRIERS } from './trade.ts'
 import { gramsText, type TicketRow } from './_storage.ts'
 
 export type { TicketRow }
@@ -26,7 +27,6 @@ export const CANCELLABLE_RENEWAL = [1, 2] as const
 /** A renewal in these states is under way: no second one for the same ticket. */
 export const OPEN_RENEWAL = [1, 2] as const
 
-export const WAYBILL_RE = /^[A-Za-z0-9]{6,24}$/
 
 /** The couriers a form offers: the name, and a list whose first element is the courier's id. */
 export const courierChoices = () => CARRIERS.map((c) => ({ label: c.name, value: [c.id] }))
@@ -117,18 +117,7 @@ export function controlRecord<T>(find: (id: number) => T | null, raw: string, wh
 export function mailPaperTicket(ctx: SandboxContext, member: Member, carrierId: number, wlNum: string, at: number): { wl_id: number; wl_num: string } {
   const carrier = carrierOf(carrierId)
   if (!carrier) throw new ApiError('请选择物流公司！')
-  try {
-    return createShipment(ctx, {
-      memberId: member.id,
-      carrier: carrier.id,
-      wlNum,
-      uphone: member.phone,
-      events: [{ context: `【寄件】${carrier.name} 已揽收，实物茶票寄往岚溪茗汇仓储中心`, time: at }],
-    })
-  } catch (err) {
-    if (err instanceof ControlError) throw new ApiError(err.httpStatus === 409 ? '该快递单号已登记过，请核对后重新填写' : '快递单号格式错误，请核对后重新填写')
-    throw err
-  }
+  return mailByMember(ctx, member, { carrier, wlNum, track: '实物茶票寄往岚溪茗汇仓储中心', at, otherMsg: WAYBILL_FORMAT })
 }
 
 // ---------------------------------------------------------------- records the app reads

@@ -12,6 +12,7 @@ import { listFilter } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
+import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress } from './address.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade.ts'
 import {
@@ -25,7 +26,6 @@ const PICKER_PAGE_SIZE = 10
 const MAX_PHOTOS = 3
 /** Fee the platform asks when staff accept a request without naming one. */
 const DEFAULT_FEE_CENTS = 5000
-const WAYBILL_RE = /^[A-Za-z0-9]{6,24}$/
 
 const BOOK_NAMES: Record<BookField, string> = { sense_book: 'sense', test_book: 'test', variety_book: 'variety', appraise_book: 'appraise' }
 
@@ -361,26 +361,11 @@ const appraisal: Domain = {
       ({ member, fields }) => {
         const row = ownOrder(ctx, member, fields)
         const wlNum = str(fields, 'wlid', { max: 30, label: '快递单号' })
-        if (!wlNum) throw new ApiError('请填写物流单号')
-        const carrier = carrierOf(int(fields, 'logid', { min: 0, max: 999, label: '快递公司' }))
-        if (!carrier) throw new ApiError('请选择物流公司')
-        if (!WAYBILL_RE.test(wlNum)) throw new ApiError('快递单号格式错误，请核对后重新填写')
+        const carrier = checkWaybill(wlNum, () => int(fields, 'logid', { min: 0, max: 999, label: '快递公司' }))
         if (row.order_status !== S.paid) throw new ApiError('当前订单无需寄送样品')
         const now = ctx.now()
         ctx.tx(() => {
-          let s
-          try {
-            s = createShipment(ctx, {
-              memberId: member.id,
-              carrier: carrier.id,
-              wlNum,
-              uphone: member.phone,
-              events: [{ context: `【寄件】${carrier.name} 已揽收，寄往${SAMPLE_ADDRESS.name}`, time: now }],
-            })
-          } catch (err) {
-            if (err instanceof ControlError) throw new ApiError(err.httpStatus === 409 ? '该快递单号已登记过，请核对后重新填写' : err.message)
-            throw err
-          }
+          const s = mailByMember(ctx, member, { carrier, wlNum, track: `寄往${SAMPLE_ADDRESS.name}`, at: now })
           if (!move(ctx, row, [S.paid], S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, uphone: member.phone, sent_at: now })) {
             throw new ApiError('订单状态已变更，请刷新后重试')
           }

@@ -13,6 +13,7 @@ import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
+import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade.ts'
@@ -26,7 +27,6 @@ import {
 } from './_storage.ts'
 
 const LIST_PAGE_SIZE = 5
-const WAYBILL_RE = /^[A-Za-z0-9]{6,24}$/
 const MAX_MONTHS = 999
 
 interface NewStorage {
@@ -462,27 +462,12 @@ const storage: Domain = {
         if (!report || typeof report !== 'object' || Array.isArray(report)) throw new ApiError('物流信息格式错误')
         const r = report as Record<string, unknown>
         const wlNum = asFieldText(r.wlid)
-        if (!wlNum) throw new ApiError('请填写物流单号')
         // a picker may hand the carrier over as a list of one
-        const carrier = carrierOf(asFieldText(Array.isArray(r.logid) ? r.logid[0] : r.logid))
-        if (!carrier) throw new ApiError('请选择物流公司')
-        if (!WAYBILL_RE.test(wlNum)) throw new ApiError('快递单号格式错误，请核对后重新填写')
+        const carrier = checkWaybill(wlNum, () => asFieldText(Array.isArray(r.logid) ? r.logid[0] : r.logid))
         if (row.status !== S.toShip) throw new ApiError('当前订单无需发货')
         const now = ctx.now()
         ctx.tx(() => {
-          let s
-          try {
-            s = createShipment(ctx, {
-              memberId: member.id,
-              carrier: carrier.id,
-              wlNum,
-              uphone: member.phone,
-              events: [{ context: `【寄件】${carrier.name} 已揽收，寄往${row.warehouse_title}`, time: now }],
-            })
-          } catch (err) {
-            if (err instanceof ControlError) throw new ApiError(err.httpStatus === 409 ? '该快递单号已登记过，请核对后重新填写' : err.message)
-            throw err
-          }
+          const s = mailByMember(ctx, member, { carrier, wlNum, track: `寄往${row.warehouse_title}`, at: now })
           if (!move(ctx, row, S.toShip, S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: member.phone, shipped_at: now })) {
             throw new ApiError('订单状态已变更，请刷新后重试')
           }

@@ -13,6 +13,7 @@ import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
+import { checkWaybill } from '../shipping.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
@@ -21,7 +22,7 @@ import { createTicket, gramsText, monthsLater, storageFeeCents, ticketRecord } f
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
-  RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER, WAYBILL_RE,
+  RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER,
 } from './_tickets.ts'
 
 const HOLDINGS_PAGE_SIZE = 5
@@ -345,10 +346,7 @@ const tickets: Domain = {
           address = addressOf(ctx, member, int(fields, 'addrid', { min: 0, label: '收货地址' }))
           if (!address) throw new ApiError('请选择收货地址！')
           wlNum = str(fields, 'waybill_number', { max: 30, label: '快递单号' })
-          if (!wlNum) throw new ApiError('请填写快递单号！')
-          carrierId = int(fields, 'wuliu_id', { min: 0, max: 999, label: '物流公司' })
-          if (!carrierOf(carrierId)) throw new ApiError('请选择物流公司！')
-          if (!WAYBILL_RE.test(wlNum)) throw new ApiError('快递单号格式错误，请核对后重新填写')
+          carrierId = checkWaybill(wlNum, () => int(fields, 'wuliu_id', { min: 0, max: 999, label: '物流公司' }), { missing: '请填写快递单号！', carrier: '请选择物流公司！' }).id
         }
         const amount = quantity(fields)
         const now = ctx.now()
@@ -423,10 +421,7 @@ const tickets: Domain = {
         const ticketId = int(fields, fields.tea_id ? 'tea_id' : 'id', { min: 0, label: '茶票编号' })
         const t = ownTicket(ctx, member, ticketId)
         const wlNum = str(fields, 'wuliu_id', { max: 30, label: '快递单号' })
-        if (!wlNum) throw new ApiError('请输入快递单号!')
-        const carrierId = int(fields, 'logid', { min: 0, max: 999, label: '物流公司' })
-        if (!carrierOf(carrierId)) throw new ApiError('请选择物流公司!')
-        if (!WAYBILL_RE.test(wlNum)) throw new ApiError('快递单号格式错误，请核对后重新填写')
+        const carrierId = checkWaybill(wlNum, () => int(fields, 'logid', { min: 0, max: 999, label: '物流公司' }), { missing: '请输入快递单号!', carrier: '请选择物流公司!' }).id
         if (t.valid_amount <= 0) throw new ApiError('续约的储存数量不能为空')
         // what was shown must still be what the ticket holds: the fee was computed for it
         if (fields.amount !== undefined && fields.amount !== '' && fields.amount !== String(t.valid_amount)) {

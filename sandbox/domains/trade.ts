@@ -37,6 +37,9 @@ export const CARRIERS = [
 ] as const
 export type Carrier = (typeof CARRIERS)[number]
 
+/** The form of a waybill number the courier takes. */
+export const WAYBILL_RE = /^[A-Za-z0-9]{6,24}$/
+
 export function carrierOf(key: unknown): Carrier | null {
   const k = String(key ?? '').trim().toLowerCase()
   return CARRIERS.find((c) => String(c.id) === k || c.code === k) ?? null
@@ -194,7 +197,7 @@ export function createShipment(ctx: SandboxContext, s: NewShipment): { wl_id: nu
   const carrier = carrierOf(s.carrier ?? 'sf')
   if (!carrier) throw new ControlError(400, '物流公司不存在')
   const wlNum = s.wlNum?.trim() || newWaybill(ctx, carrier)
-  if (!/^[A-Za-z0-9]{6,24}$/.test(wlNum)) throw new ControlError(400, '运单号格式错误')
+  if (!WAYBILL_RE.test(wlNum)) throw new ControlError(400, '运单号格式错误')
   if (ctx.db.prepare('SELECT 1 FROM shipments WHERE carrier_id = ? AND wl_num = ?').get(carrier.id, wlNum)) {
     throw new ControlError(409, '运单号已被使用')
   }
