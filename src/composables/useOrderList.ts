@@ -1,10 +1,11 @@
 // An order-like list (trade orders, appraisals, storage orders): its state tab out of the query, the
 // paged list of that state under the filter panel's fields, the filter opened from the navigation
 // bar, and the screen's hooks. The screen keeps its call's names, its cards and its operations.
+// The ticket logs use it too: without the filter, with the ticket as an extra field.
 import { ref, type Ref } from 'vue'
 import { useAppContext } from '@/core/app-context'
 import type { ApiResponse } from '@/core/request'
-import { onLoad, onReady, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap } from '@/shell/lifecycle'
+import { onLoad, onReady, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap } from '@/shell/lifecycle'
 import { usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { useOrderFilter } from '@/composables/trade/useOrderFilter'
 import { num } from '@/core/guard'
@@ -19,26 +20,40 @@ export interface OrderListOptions<T> extends Omit<PagedListOptions, 'items'> {
   /** The state shown when the query names none (or one that is no tab). */
   initial: number
   items: (res: ApiResponse) => T[]
+  /** The filter panel and its navigation-bar button (on unless told). */
+  filter?: boolean
+  /** More fields of the call; null: there is nothing to list (no call, and no first load). */
+  extra?: () => Record<string, unknown> | null
+  /** Called when the filter panel's search starts, before its load. */
+  onSearch?: () => void
+  /** The pull-down reloads under the overlay. */
+  pullOverlay?: boolean
+  /** Milliseconds between the screen's ready and the first load. */
+  startDelay?: number
 }
 
 export function useOrderList<T = Record<string, any>>(opts: OrderListOptions<T>) {
   const ctx = useAppContext()
   const state: Ref<number> = ref(opts.initial)
   const filter = useOrderFilter(() => init(true))
-  const { url, stateField, queryKey, tabs, initial, ...listOpts } = opts
+  const { url, stateField, queryKey, tabs, initial, filter: withFilter = true, extra, onSearch, pullOverlay, startDelay, ...listOpts } = opts
   const list = usePagedList<T>(
-    (page, o) =>
-      ctx.request({
+    (page, o) => {
+      const more = extra ? extra() : {}
+      if (!more) return Promise.resolve(null)
+      return ctx.request({
         url,
         islogin: true,
         overlay: o.overlay,
-        data: { page, [stateField]: state.value, ...filter.fields() },
-      }),
+        data: { page, [stateField]: state.value, ...(withFilter ? filter.fields() : {}), ...more },
+      })
+    },
     listOpts,
   )
 
   /** Page 1 again; with the flag, under the loading toast (a search from the filter panel). */
   function init(toast = false) {
+    if (toast) onSearch?.()
     return list.reload({ toast })
   }
 
@@ -48,10 +63,16 @@ export function useOrderList<T = Record<string, any>>(opts: OrderListOptions<T>)
     const s = num(raw, initial)
     if (tabs.some((t) => t.value === s)) state.value = s
   })
-  onReady(() => list.reload({ overlay: true }))
-  onPullDownRefresh(() => void init())
+  let startTimer: ReturnType<typeof setTimeout> | null = null
+  onReady(() => {
+    if (extra && !extra()) return
+    if (!startDelay) return void list.reload({ overlay: true })
+    startTimer = setTimeout(() => { startTimer = null; void list.reload({ overlay: true }) }, startDelay)
+  })
+  onUnload(() => { if (startTimer) clearTimeout(startTimer) })
+  onPullDownRefresh(() => void (pullOverlay ? list.reload({ overlay: true }) : init()))
   onReachBottom(() => list.loadMore())
-  onNavigationBarButtonTap(() => filter.open())
+  if (withFilter) onNavigationBarButtonTap(() => filter.open())
 
   return { state, list, filter, init }
 }
