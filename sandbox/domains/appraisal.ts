@@ -7,10 +7,10 @@
 // Every change is a conditional update on the state it leaves, so a race can never pay or move twice.
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
-import { addSeedPayment, debit } from '../money.ts'
+import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { addSeedPayment } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress } from './address.ts'
@@ -302,9 +302,7 @@ const appraisal: Domain = {
       ({ member, fields }) => {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', 2)
-        refuseWhilePayLocked(ctx, member.id)
-        if (member.balance_cents < row.fee_cents!) throw new ApiError('余额不足，请先充值')
+        readyToPay(ctx, member, row.fee_cents!, 2)
         return { status: 1, msg: 'ok' }
       },
       { login: true },
@@ -315,18 +313,12 @@ const appraisal: Domain = {
       async ({ member, fields }) => {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        await checkPayPassword(ctx, member.id, str(fields, 'pay_pwd', { max: 64 }))
-        const now = ctx.now()
-        ctx.tx(() => {
-          const fresh = appraisalOrder(ctx, row.orderid)!
-          if (!payable(fresh) || fresh.fee_cents !== row.fee_cents) throw new ApiError('订单状态已变更，请刷新后重试')
-          const bill = debit(ctx, { memberId: member.id, cents: fresh.fee_cents!, kind: 'appraisal', title: '鉴定费支付', ref: fresh.orderid, time: now }, {
-            short: { msg: '余额不足，请先充值' },
-          })
-          if (!move(ctx, fresh, [S.unpaid], S.paid, { pay_type: 1, pay_oid: `JF${String(bill.id).padStart(10, '0')}`, paid_at: now })) {
-            throw new ApiError('订单状态已变更，请刷新后重试')
-          }
-        })
+        let fresh = row
+        await payFromBalance(ctx, member.id, str(fields, 'pay_pwd', { max: 64 }), () => {
+          fresh = appraisalOrder(ctx, row.orderid)!
+          const ok = payable(fresh) && fresh.fee_cents === row.fee_cents
+          return ok ? { cents: fresh.fee_cents!, kind: 'appraisal', title: '鉴定费支付', ref: fresh.orderid } : null
+        }, (bill, at) => move(ctx, fresh, [S.unpaid], S.paid, { pay_type: 1, pay_oid: payOid('JF', bill), paid_at: at }))
         ctx.log(`appraisal ${row.orderid}: fee ${yuan(row.fee_cents!)} paid from the balance`)
         return { status: 1, msg: '支付成功' }
       },

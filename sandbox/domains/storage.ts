@@ -8,10 +8,10 @@
 // the state it leaves, so a race can never pay, ship or store twice.
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, json, money, str, yuan } from '../fields.ts'
-import { addSeedPayment, debit } from '../money.ts'
+import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { addSeedPayment } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress, memberAddress } from './address.ts'
@@ -504,9 +504,7 @@ const storage: Domain = {
       ({ member, fields }) => {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码')
-        refuseWhilePayLocked(ctx, member.id)
-        if (member.balance_cents < payCents(row)) throw new ApiError('余额不足，请先充值')
+        readyToPay(ctx, member, payCents(row), 0)
         return { status: 1, msg: 'ok' }
       },
       { login: true },
@@ -517,18 +515,12 @@ const storage: Domain = {
       async ({ member, fields }) => {
         const row = ownOrder(ctx, member, fields)
         if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        await checkPayPassword(ctx, member.id, str(fields, 'paypwd', { max: 64 }))
-        const now = ctx.now()
-        ctx.tx(() => {
-          const fresh = storageOrder(ctx, row.orderid)!
-          if (!payable(fresh) || payCents(fresh) !== payCents(row)) throw new ApiError('订单状态已变更，请刷新后重试')
-          const bill = debit(ctx, { memberId: member.id, cents: payCents(fresh), kind: 'storage', title: '仓储费支付', ref: fresh.orderid, time: now }, {
-            short: { msg: '余额不足，请先充值' },
-          })
-          if (!move(ctx, fresh, S.unpaid, S.paid, { pay_type: 1, pay_oid: `CF${String(bill.id).padStart(10, '0')}`, paid_at: now })) {
-            throw new ApiError('订单状态已变更，请刷新后重试')
-          }
-        })
+        let fresh = row
+        await payFromBalance(ctx, member.id, str(fields, 'paypwd', { max: 64 }), () => {
+          fresh = storageOrder(ctx, row.orderid)!
+          const ok = payable(fresh) && payCents(fresh) === payCents(row)
+          return ok ? { cents: payCents(fresh), kind: 'storage', title: '仓储费支付', ref: fresh.orderid } : null
+        }, (bill, at) => move(ctx, fresh, S.unpaid, S.paid, { pay_type: 1, pay_oid: payOid('CF', bill), paid_at: at }))
         ctx.log(`storage ${row.orderid}: fees ${yuan(payCents(row))} paid from the balance`)
         return { status: 1, msg: '支付成功' }
       },

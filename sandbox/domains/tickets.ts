@@ -8,10 +8,10 @@
 // takes leaves the ticket in the same transaction, never below zero: a race can take tea or pay once.
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, money, str, yuan } from '../fields.ts'
-import { addSeedPayment, debit } from '../money.ts'
+import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { addSeedPayment } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword, refuseWhilePayLocked } from '../paypass.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill } from '../shipping.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
@@ -198,21 +198,22 @@ function logPage<T>(ctx: SandboxContext, table: 'ticket_deliveries' | 'ticket_re
 const payable = (r: RenewalRow) => r.status === R.unpaid && r.money_cents > 0
 
 /** Pays a priced renewal: the bill, the order paid, and the ticket's storage extended by its months. */
-function payRenewal(ctx: SandboxContext, member: Member, id: number, at: number): void {
-  ctx.tx(() => {
-    const r = renewalOf(ctx, id)
-    if (!r || !payable(r)) throw new ApiError('订单状态已变更，请刷新后重试')
-    const t = ticketOf(ctx, r.ticket_id)
+async function payRenewal(ctx: SandboxContext, member: Member, id: number, digest: string): Promise<void> {
+  let r: RenewalRow | null = null
+  let t: Ticket | null = null
+  await payFromBalance(ctx, member.id, digest, () => {
+    r = renewalOf(ctx, id)
+    if (!r || !payable(r)) return null
+    t = ticketOf(ctx, r.ticket_id)
     if (!t) throw new ApiError('茶票不存在')
-    const bill = debit(ctx, { memberId: member.id, cents: r.money_cents, kind: 'renewal', title: '续约仓储费支付', ref: `XY${r.id}`, time: at }, {
-      short: { msg: '余额不足，请先充值' },
+    return { cents: r.money_cents, kind: 'renewal', title: '续约仓储费支付', ref: `XY${r.id}` }
+  }, (bill, at) => {
+    const end = monthsLater(t!.end_at, r!.month)
+    const paid = moveState(ctx, 'ticket_renewals', r!.id, [R.unpaid], R.paid, {
+      pay_oid: payOid('XF', bill), paid_at: at, end_before: t!.end_at, end_after: end,
     })
-    const end = monthsLater(t.end_at, r.month)
-    const paid = moveState(ctx, 'ticket_renewals', r.id, [R.unpaid], R.paid, {
-      pay_oid: `XF${String(bill.id).padStart(10, '0')}`, paid_at: at, end_before: t.end_at, end_after: end,
-    })
-    if (!paid) throw new ApiError('订单状态已变更，请刷新后重试')
-    ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ?, updated_at = ? WHERE id = ?').run(end, r.month, at, t.id)
+    if (paid) ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ?, updated_at = ? WHERE id = ?').run(end, r!.month, at, t!.id)
+    return paid
   })
 }
 
@@ -492,8 +493,7 @@ const tickets: Domain = {
       ({ member, fields }) => {
         const r = ownRenewal(ctx, member, fields)
         if (!payable(r)) throw new ApiError('该订单当前无需支付')
-        refuseWhilePayLocked(ctx, member.id)
-        if (member.balance_cents < r.money_cents) throw new ApiError('余额不足，请先充值')
+        readyToPay(ctx, member, r.money_cents, null)
         return { status: 1, msg: 'ok' }
       },
       { login: true },
@@ -504,8 +504,7 @@ const tickets: Domain = {
       async ({ member, fields }) => {
         const r = ownRenewal(ctx, member, fields)
         if (!payable(r)) throw new ApiError('该订单当前无需支付')
-        await checkPayPassword(ctx, member.id, str(fields, 'paypwd', { max: 64 }))
-        payRenewal(ctx, member, r.id, ctx.now())
+        await payRenewal(ctx, member, r.id, str(fields, 'paypwd', { max: 64 }))
         ctx.log(`renewal ${r.id}: ${yuan(r.money_cents)} paid from the balance, ticket ${r.ticket_id} extended by ${r.month} months`)
         return { status: 1, msg: '支付成功' }
       },

@@ -1,0 +1,54 @@
+// An order paid from the member's balance, the steps every pay screen takes: before the password
+// prompt, whether the payment could go through at all; then the password, and in one transaction
+// the order read again, the debit and the order's change.
+import { ApiError, type Member, type SandboxContext } from './context.ts'
+import { type BillKind, type BillRow, debit } from './money.ts'
+import { checkPayPassword, refuseWhilePayLocked } from './paypass.ts'
+
+const CHANGED = '订单状态已变更，请刷新后重试'
+const SHORT = '余额不足，请先充值'
+
+/**
+ * The pay screen's step before the prompt: a payment password set (refused with `noPasswordStatus`;
+ * null when the screen does not ask), payments not locked, and a balance of at least `cents`.
+ */
+export function readyToPay(ctx: SandboxContext, member: Member, cents: number, noPasswordStatus: number | null): void {
+  if (noPasswordStatus !== null && !member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', noPasswordStatus)
+  refuseWhilePayLocked(ctx, member.id)
+  if (member.balance_cents < cents) throw new ApiError(SHORT)
+}
+
+/** What a payment comes to and how its bill reads. */
+export interface BalancePayment {
+  cents: number
+  kind: BillKind
+  title: string
+  ref: string
+}
+
+/**
+ * Pays from the balance once the payment password `digest` is right (nothing moves on a wrong one):
+ * `due` reads the order again inside the transaction and gives what it asks now, or null when it may
+ * no longer be paid as shown; `settle` makes the order's change with the bill, false when it was not
+ * in the state it leaves. Either refusal, or a short balance, changes nothing.
+ */
+export async function payFromBalance(
+  ctx: SandboxContext,
+  memberId: number,
+  digest: string,
+  due: () => BalancePayment | null,
+  settle: (bill: BillRow, at: number) => boolean,
+): Promise<BillRow> {
+  await checkPayPassword(ctx, memberId, digest)
+  const at = ctx.now()
+  return ctx.tx(() => {
+    const p = due()
+    if (!p) throw new ApiError(CHANGED)
+    const bill = debit(ctx, { memberId, cents: p.cents, kind: p.kind, title: p.title, ref: p.ref, time: at }, { short: { msg: SHORT } })
+    if (!settle(bill, at)) throw new ApiError(CHANGED)
+    return bill
+  })
+}
+
+/** The pay order number of a bill as the records show it: a two-letter prefix and ten digits. */
+export const payOid = (prefix: string, bill: BillRow): string => `${prefix}${String(bill.id).padStart(10, '0')}`
