@@ -109,26 +109,6 @@ export function offeredAmount(ctx: SandboxContext, ticketId: number): number {
   )
 }
 
-// ---------------------------------------------------------------- the ticket's part
-
-// An offer holds its quantity the way a delivery request of the tickets area does ("fetchtea"): it
-// leaves the ticket's `valid_amount` at once, by a conditional update in the caller's transaction,
-// so tea on offer can neither be taken out nor offered twice, and what was not sold comes back when
-// the offer is refused or taken off sale. The tickets area has no export for this yet; these two
-// are the only writes of this area to `tea_tickets`.
-
-/** Takes `n` of the member's ticket for an offer; false when the ticket no longer holds that much. */
-export function holdOnTicket(ctx: SandboxContext, ticketId: number, memberId: number, n: number): boolean {
-  return ctx.db
-    .prepare('UPDATE tea_tickets SET valid_amount = valid_amount - ?, updated_at = ? WHERE id = ? AND member_id = ? AND valid_amount >= ?')
-    .run(n, ctx.now(), ticketId, memberId, n).changes === 1
-}
-
-/** Gives `n` back to the ticket (an offer refused or taken off sale with tea unsold). */
-export function releaseOnTicket(ctx: SandboxContext, ticketId: number, n: number): void {
-  if (n > 0) ctx.db.prepare('UPDATE tea_tickets SET valid_amount = valid_amount + ?, updated_at = ? WHERE id = ?').run(n, ctx.now(), ticketId)
-}
-
 // ---------------------------------------------------------------- records the app reads
 
 /** The offer record "topublish" gives for a ticket: what the form shows, the fields it fills empty. */

@@ -335,6 +335,22 @@ export function ticketById(ctx: SandboxContext, id: number): TicketRow | null {
   return (ctx.db.prepare('SELECT * FROM tea_tickets WHERE id = ?').get(id) as TicketRow | undefined) ?? null
 }
 
+/**
+ * Takes `n` out of the member's ticket (a delivery request, an offer), by a conditional update in the
+ * caller's transaction, so the same tea can neither be taken out nor offered twice; false when the
+ * ticket no longer holds that much.
+ */
+export function takeFromTicket(ctx: SandboxContext, ticketId: number, memberId: number, n: number, at = ctx.now()): boolean {
+  return ctx.db
+    .prepare('UPDATE tea_tickets SET valid_amount = valid_amount - ?, updated_at = ? WHERE id = ? AND member_id = ? AND valid_amount >= ?')
+    .run(n, at, ticketId, memberId, n).changes === 1
+}
+
+/** Gives `n` back to the ticket (a request cancelled, an offer refused or taken off sale with tea unsold). */
+export function returnToTicket(ctx: SandboxContext, ticketId: number, n: number): void {
+  if (n > 0) ctx.db.prepare('UPDATE tea_tickets SET valid_amount = valid_amount + ?, updated_at = ? WHERE id = ?').run(n, ctx.now(), ticketId)
+}
+
 /** One page of the member's tickets that still hold tea, the newest first. */
 export function heldTickets(ctx: SandboxContext, memberId: number, page: number, size: number): Page<TicketRow> {
   return sqlPage<TicketRow>(ctx.db, page, size, {

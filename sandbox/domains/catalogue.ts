@@ -413,6 +413,17 @@ export function cheapestProductIds(ctx: SandboxContext, limit: number): number[]
   return ctx.db.prepare('SELECT id FROM products WHERE on_shelf = 1 ORDER BY ref_price_cents, id LIMIT ?').pluck().all(limit) as number[]
 }
 
+/** Ids of the products on the shelf, the most viewed first. */
+export function mostViewedProductIds(ctx: SandboxContext, limit: number): number[] {
+  return ctx.db.prepare('SELECT id FROM products WHERE on_shelf = 1 ORDER BY hits_num DESC, id LIMIT ?').pluck().all(limit) as number[]
+}
+
+/**
+ * An SQL condition that holds when the product id in `column` is on the shelf, for another area's
+ * query over its own records of products (the footprints).
+ */
+export const onShelfCondition = (column: string): string => `${column} IN (SELECT id FROM products WHERE on_shelf = 1)`
+
 /** Told of every product a logged-in member opens (the footprints keep them). */
 export type ProductViewHook = (memberId: number, productId: number) => void
 const productViewHooks = new WeakMap<SandboxContext, ProductViewHook[]>()

@@ -15,11 +15,11 @@ import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { moveState } from '../records.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { asFieldText } from './_appraisal.ts'
-import { createTicket, monthsLater, ticketById } from './_storage.ts'
+import { createTicket, monthsLater, returnToTicket, takeFromTicket, ticketById } from './_storage.ts'
 import { controlRecord, ownTicket, type Ticket } from './_tickets.ts'
 import {
-  holdOnTicket, MAX_PRICE_CENTS, OFFER_STATE as O, offerById, offerRecord, type OfferRow, OPEN_SALES, publishRecord,
-  releaseOnTicket, SALE_LABELS, SALE_STATE as S, saleByOrderid, saleFigures, saleRecord, type SaleRow, VIEW_STATES,
+  MAX_PRICE_CENTS, OFFER_STATE as O, offerById, offerRecord, type OfferRow, OPEN_SALES, publishRecord,
+  SALE_LABELS, SALE_STATE as S, saleByOrderid, saleFigures, saleRecord, type SaleRow, VIEW_STATES,
 } from './_offers.ts'
 
 const OFFERS_PAGE_SIZE = 5
@@ -57,7 +57,7 @@ interface NewOffer {
 /** Holds the quantity on the ticket and records the offer under review, in one transaction. */
 function addOffer(ctx: SandboxContext, n: NewOffer): number {
   return ctx.tx(() => {
-    if (!holdOnTicket(ctx, n.ticket.id, n.member.id, n.amount)) {
+    if (!takeFromTicket(ctx, n.ticket.id, n.member.id, n.amount)) {
       const free = ticketById(ctx, n.ticket.id)?.valid_amount ?? 0
       throw new ApiError(`寄售数量不能超过库存数量，当前可寄售${free}${n.ticket.unit}`)
     }
@@ -81,7 +81,7 @@ function endOffer(ctx: SandboxContext, id: number, from: number, to: number, set
     ctx.db
       .prepare('UPDATE offers SET status = ?, left_amount = 0, remark = ?, reviewed_at = ?, off_at = ?, updated_at = ? WHERE id = ? AND status = ?')
       .run(to, set.remark ?? o.remark, set.reviewed_at ?? o.reviewed_at, set.off_at ?? o.off_at, ctx.now(), id, from)
-    releaseOnTicket(ctx, o.ticket_id, o.left_amount)
+    returnToTicket(ctx, o.ticket_id, o.left_amount)
     return true
   })
 }

@@ -8,7 +8,7 @@ import { bool, json, str } from '../fields.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, wxInfo } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
-import { catalogueProduct, listRecord, onProductView } from './catalogue.ts'
+import { catalogueProduct, listRecord, mostViewedProductIds, onProductView, onShelfCondition } from './catalogue.ts'
 import { drawPromotionCode } from './_settings-code.ts'
 import { isIdCardNumber } from './_settings-idcard.ts'
 
@@ -129,7 +129,7 @@ export function addFootprint(ctx: SandboxContext, memberId: number, productId: n
 }
 
 // footprints of products taken off the shelf are not shown: their details would not open
-const FOOTPRINT_FROM = `FROM footprints f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? AND p.on_shelf = 1`
+const FOOTPRINT_FROM = `FROM footprints f WHERE f.member_id = ? AND ${onShelfCondition('f.product_id')}`
 
 const settings: Domain = {
   name: 'settings',
@@ -181,7 +181,7 @@ const settings: Domain = {
       .run(demo.id, demo.real_name || '林若溪', '350203199003071236', regionLabel(regionNames(areaids) ?? []), '鹭江道88号茗汇大厦1203室',
         JSON.stringify(areaids), REAL_NAME.verified, now - 380 * 86400, now - 379 * 86400)
     // the products the demo member looked at lately, newest first
-    const seen = ctx.db.prepare('SELECT id FROM products WHERE on_shelf = 1 ORDER BY hits_num DESC, id LIMIT 12').pluck().all() as number[]
+    const seen = mostViewedProductIds(ctx, 12)
     seen.forEach((id, i) => addFootprint(ctx, demo.id, id, now - (i + 1) * 3 * 3600))
   },
 

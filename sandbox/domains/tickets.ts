@@ -11,14 +11,14 @@ import { bool, int, money, str, yuan } from '../fields.ts'
 import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill } from '../shipping.ts'
 import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
 import { providePublishTickets } from './_appraisal.ts'
-import { createTicket, gramsText, monthsLater, storageFeeCents, ticketRecord } from './_storage.ts'
+import { createTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
@@ -88,10 +88,7 @@ interface NewDelivery {
  * that no longer holds that much refuses, whatever else was sent at the same time.
  */
 function addDelivery(ctx: SandboxContext, n: NewDelivery): number {
-  const left = ctx.db
-    .prepare('UPDATE tea_tickets SET valid_amount = valid_amount - ?, updated_at = ? WHERE id = ? AND member_id = ? AND valid_amount >= ?')
-    .run(n.amount, n.at, n.ticket.id, n.member.id, n.amount)
-  if (left.changes !== 1) {
+  if (!takeFromTicket(ctx, n.ticket.id, n.member.id, n.amount, n.at)) {
     const now = ticketOf(ctx, n.ticket.id)
     throw new ApiError(`可取茶数量不足，当前可取${now?.valid_amount ?? 0}${n.ticket.unit}`)
   }
@@ -112,7 +109,7 @@ function addDelivery(ctx: SandboxContext, n: NewDelivery): number {
 function cancelDelivery(ctx: SandboxContext, d: DeliveryRow): boolean {
   return ctx.tx(() => {
     if (!moveState(ctx, 'ticket_deliveries', d.id, [D.mailed], D.cancelled)) return false
-    ctx.db.prepare('UPDATE tea_tickets SET valid_amount = valid_amount + ?, updated_at = ? WHERE id = ?').run(d.amount, ctx.now(), d.ticket_id)
+    returnToTicket(ctx, d.ticket_id, d.amount)
     return true
   })
 }
@@ -281,11 +278,8 @@ const tickets: Domain = {
 
   register(ctx) {
     providePublishTickets(ctx, (memberId, page, size) => {
-      const p = sqlPage<Ticket>(ctx.db, page, size, {
-        count: 'SELECT COUNT(*) FROM tea_tickets WHERE member_id = ? AND valid_amount > 0',
-        rows: 'SELECT * FROM tea_tickets WHERE member_id = ? AND valid_amount > 0 ORDER BY start_at DESC, id DESC',
-        args: [memberId],
-      })
+      // whole rows of the table, with the product column this area adds to them
+      const p = heldTickets(ctx, memberId, page, size) as Page<Ticket>
       return { ...p, list: p.list.map((t) => ({ ...holdingRecord(t), month: t.month })) }
     })
 
