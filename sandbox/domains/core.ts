@@ -5,6 +5,7 @@ import { ApiError, ControlError, type Domain, formatTime, type SandboxContext } 
 import { int, str } from '../fields.ts'
 import { migrateBills } from '../money.ts'
 import { PAY_PWD_GUARD_TABLE } from '../paypass.ts'
+import { setColumns } from '../records.ts'
 
 export interface DemoLogin {
   phone: string
@@ -49,6 +50,44 @@ function newRecCode(ctx: SandboxContext): string {
 }
 
 /** Creates a member and gives its id; the phone must be free. */
+/** An article (a page, a piece of news, a bulletin, an activity); counts and picture start empty unless named. */
+export interface NewArticle {
+  /** Its id when it must have a fixed one (the pages other screens link to). */
+  id?: number
+  title: string
+  subtitle?: string
+  content: string
+  cat?: number
+  litpic?: string
+  click?: number
+  give_num?: number
+  created_at: number
+}
+
+/** Adds an article and gives its id; `ifAbsent` leaves an article already there with that id as it is. */
+export function addArticle(ctx: SandboxContext, a: NewArticle, opts: { ifAbsent?: boolean } = {}): number {
+  const info = ctx.db
+    .prepare(`INSERT ${opts.ifAbsent ? 'OR IGNORE ' : ''}INTO articles (id, title, subtitle, content, cat, litpic, click, give_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(a.id ?? null, a.title, a.subtitle ?? '', a.content, a.cat ?? 0, a.litpic ?? '', a.click ?? 0, a.give_num ?? 0, a.created_at)
+  return a.id ?? Number(info.lastInsertRowid)
+}
+
+/** Sets an article's picture and, when given, its content. */
+export function setArticle(ctx: SandboxContext, id: number, set: { litpic: string; content?: string }): void {
+  setColumns(ctx, 'articles', 'id', id, set.content === undefined ? { litpic: set.litpic } : { litpic: set.litpic, content: set.content })
+}
+
+/** Counts one more view of an article. */
+export function countArticleView(ctx: SandboxContext, id: number): void {
+  ctx.db.prepare('UPDATE articles SET click = click + 1 WHERE id = ?').run(id)
+}
+
+/** Counts one like more (or, `by` -1, one less, never below none) of an article; gives its likes now. */
+export function countArticleLike(ctx: SandboxContext, id: number, by: 1 | -1): number {
+  ctx.db.prepare(by > 0 ? 'UPDATE articles SET give_num = give_num + 1 WHERE id = ?' : 'UPDATE articles SET give_num = MAX(give_num - 1, 0) WHERE id = ?').run(id)
+  return (ctx.db.prepare('SELECT give_num FROM articles WHERE id = ?').pluck().get(id) as number | undefined) ?? 0
+}
+
 export function createMember(ctx: SandboxContext, m: NewMember): number {
   const info = ctx.db
     .prepare(
@@ -201,9 +240,8 @@ const core: Domain = {
     createMember(ctx, { phone: plain.phone, loginDigest: ctx.digest(plain.password), recCode: 'LX9B4N7P', createdAt: now - 30 * day })
     createMember(ctx, { phone: frozen.phone, loginDigest: ctx.digest(frozen.password), frozen: true, recCode: 'LX7C5Q8R', createdAt: now - 90 * day })
 
-    const article = ctx.db.prepare('INSERT INTO articles (id, title, subtitle, content, cat, click, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-    article.run(1, '注册协议', '岚溪茗汇用户注册协议', REGISTER_AGREEMENT, 1203, now - 200 * day)
-    article.run(2, '隐私政策', '岚溪茗汇隐私政策', privacyPolicy(ctx), 2310, now - 10 * day)
+    addArticle(ctx, { id: 1, title: '注册协议', subtitle: '岚溪茗汇用户注册协议', content: REGISTER_AGREEMENT, click: 1203, created_at: now - 200 * day })
+    addArticle(ctx, { id: 2, title: '隐私政策', subtitle: '岚溪茗汇隐私政策', content: privacyPolicy(ctx), click: 2310, created_at: now - 10 * day })
 
     const launch = ctx.db.prepare('INSERT INTO launch_pictures (imgcode, img, link, sort) VALUES (?, ?, ?, ?)')
     launch.run('appstart', ctx.picFile('launch', 1), '/pages/home/goods/details?spid=1', 1)

@@ -8,6 +8,7 @@ import { type Fields, int, str, toFields } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { rng } from '../pictures.ts'
 import { wxAppId } from './account.ts'
+import { addArticle, countArticleLike, countArticleView, setArticle } from './core.ts'
 import { latestFromService, unreadFromService } from './chat.ts'
 import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'
 
@@ -121,12 +122,9 @@ export function publishNotice(
   n: { kind: 'bulletin' | 'activity'; title: string; subtitle?: string; content: string; tid?: number; litpic?: string; time?: number },
 ): number {
   return ctx.tx(() => {
-    const id = Number(
-      ctx.db
-        .prepare('INSERT INTO articles (title, subtitle, content, cat, litpic, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(n.title, n.subtitle ?? '', n.content, n.kind === 'bulletin' ? n.tid ?? BULLETIN_TID : 0, n.litpic ?? '', n.time ?? ctx.now())
-        .lastInsertRowid,
-    )
+    const id = addArticle(ctx, {
+      title: n.title, subtitle: n.subtitle, content: n.content, cat: n.kind === 'bulletin' ? n.tid ?? BULLETIN_TID : 0, litpic: n.litpic, created_at: n.time ?? ctx.now(),
+    })
     ctx.db.prepare('INSERT INTO news_meta (article_id, kind) VALUES (?, ?)').run(id, n.kind)
     return id
   })
@@ -158,16 +156,14 @@ const news: Domain = {
     const now = ctx.now()
     const day = 86400
     const r = rng(20260101)
-    const addArticle = ctx.db.prepare(
-      'INSERT INTO articles (id, title, subtitle, content, cat, litpic, click, give_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
     const addMeta = ctx.db.prepare(
       'INSERT INTO news_meta (article_id, kind, cate_name, cate_tname, share_img, share_img_s) VALUES (?, ?, ?, ?, ?, ?)',
     )
 
     // The fixed pages other screens link to; another area may have put one there already.
-    const addPage = ctx.db.prepare('INSERT OR IGNORE INTO articles (id, title, subtitle, content, cat, click, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-    for (const p of SEED_PAGES) addPage.run(p.id, p.title, p.subtitle, `<h2>${p.title}</h2>\n${articleBody(p.paras)}`, 300 + p.id * 7, now - 180 * day)
+    for (const p of SEED_PAGES) {
+      addArticle(ctx, { id: p.id, title: p.title, subtitle: p.subtitle, content: `<h2>${p.title}</h2>\n${articleBody(p.paras)}`, click: 300 + p.id * 7, created_at: now - 180 * day }, { ifAbsent: true })
+    }
 
     // Oldest first, so that ids grow with the time: the newest article is the list's first entry.
     const count = SEED_ARTICLES.length
@@ -177,7 +173,7 @@ const news: Domain = {
       const litpic = a.noPicture ? '' : ctx.picFile('article', name)
       const content = articleBody(a.paras, ctx.picFile('article', `${name}-body`), a.spid)
       const created = now - (count - i) * 2 * day + Math.floor(r() * 36000)
-      addArticle.run(id, a.title, a.subtitle, content, 1, litpic, 80 + Math.floor(r() * 3000), 3 + Math.floor(r() * 120), created)
+      addArticle(ctx, { id, title: a.title, subtitle: a.subtitle, content, cat: 1, litpic, click: 80 + Math.floor(r() * 3000), give_num: 3 + Math.floor(r() * 120), created_at: created })
       addMeta.run(id, 'news', a.cate, a.tag, ctx.picFile('article', `${name}-card`), ctx.picFile('article', `${name}-link`))
     })
 
@@ -185,23 +181,21 @@ const news: Domain = {
       const id = publishNotice(ctx, {
         kind: 'bulletin', tid: b.tid, title: b.title, subtitle: b.subtitle, content: articleBody(b.paras), time: now - b.daysAgo * day,
       })
-      if (b.picture) ctx.db.prepare('UPDATE articles SET litpic = ? WHERE id = ?').run(ctx.picFile('article', `bulletin-${id}`), id)
+      if (b.picture) setArticle(ctx, id, { litpic: ctx.picFile('article', `bulletin-${id}`) })
     }
     for (const a of SEED_ACTIVITIES) {
       const id = publishNotice(ctx, { kind: 'activity', title: a.title, subtitle: a.subtitle, content: articleBody(a.paras), time: now - a.daysAgo * day })
-      ctx.db.prepare('UPDATE articles SET litpic = ?, content = ? WHERE id = ?')
-        .run(ctx.picFile('article', `activity-${id}`), articleBody(a.paras, ctx.picFile('article', `activity-${id}-body`)), id)
+      setArticle(ctx, id, { litpic: ctx.picFile('article', `activity-${id}`), content: articleBody(a.paras, ctx.picFile('article', `activity-${id}-body`)) })
     }
 
     // The demo member likes a few articles, one of them on the first page of the list.
     const demo = ctx.memberByPhone('13800138000')
     if (!demo) return
     const like = ctx.db.prepare('INSERT INTO news_likes (member_id, article_id, created_at) VALUES (?, ?, ?)')
-    const bump = ctx.db.prepare('UPDATE articles SET give_num = give_num + 1 WHERE id = ?')
     const liked = [count - 2, count - 12, count - 15, count - 21, 3, 0].map((i) => FIRST_PUBLISHED_ID + i)
     liked.forEach((id, k) => {
       like.run(demo.id, id, now - (k + 1) * 3 * 3600)
-      bump.run(id)
+      countArticleLike(ctx, id, 1)
     })
   },
 
@@ -234,7 +228,7 @@ const news: Domain = {
       const id = int(fields, 'id', { required: true, min: 1, label: '文章编号' })
       const found = articleById(ctx, id)
       if (!found) throw new ApiError('文章不存在')
-      if (found.kind) ctx.db.prepare('UPDATE articles SET click = click + 1 WHERE id = ?').run(id)
+      if (found.kind) countArticleView(ctx, id)
       const row = found.kind ? articleById(ctx, id)! : found
       const h5 = h5Root(req.headers.host, req.protocol)
       return {
@@ -256,16 +250,11 @@ const news: Domain = {
       const row = articleById(ctx, id)
       if (!row) throw new ApiError('文章不存在')
       if (row.kind !== 'news') throw new ApiError('该内容不支持点赞')
-      const on = ctx.tx(() => {
+      const [on, give] = ctx.tx(() => {
         const off = ctx.db.prepare('DELETE FROM news_likes WHERE member_id = ? AND article_id = ?').run(member.id, id).changes === 1
-        if (off) ctx.db.prepare('UPDATE articles SET give_num = MAX(give_num - 1, 0) WHERE id = ?').run(id)
-        else {
-          ctx.db.prepare('INSERT INTO news_likes (member_id, article_id, created_at) VALUES (?, ?, ?)').run(member.id, id, ctx.now())
-          ctx.db.prepare('UPDATE articles SET give_num = give_num + 1 WHERE id = ?').run(id)
-        }
-        return !off
+        if (!off) ctx.db.prepare('INSERT INTO news_likes (member_id, article_id, created_at) VALUES (?, ?, ?)').run(member.id, id, ctx.now())
+        return [!off, countArticleLike(ctx, id, off ? -1 : 1)] as const
       })
-      const give = ctx.db.prepare('SELECT give_num FROM articles WHERE id = ?').pluck().get(id) as number
       return { status: 1, msg: on ? '点赞成功' : '已取消点赞', isfab: on ? 1 : 0, give_num: give }
     }, { login: true })
 
@@ -321,7 +310,7 @@ const news: Domain = {
       if (kind === 'bulletin' && !BULLETIN_TIDS.includes(tid)) throw new ControlError(400, `tid 只能是 ${BULLETIN_TIDS.join(' 或 ')}`)
       const id = publishNotice(ctx, { kind, tid, title: n.title, subtitle: n.subtitle, content: n.content })
       // activities show their picture on top of the card; bulletins come without one
-      if (kind === 'activity') ctx.db.prepare('UPDATE articles SET litpic = ? WHERE id = ?').run(ctx.picFile('article', `activity-${id}`), id)
+      if (kind === 'activity') setArticle(ctx, id, { litpic: ctx.picFile('article', `activity-${id}`) })
       ctx.log(`${kind} ${id} published`)
       return kind === 'bulletin' ? { id, tid, title: n.title } : { id, title: n.title }
     }
