@@ -21,7 +21,8 @@ describe('launch screen', () => {
     const h = fakeApp({ hold: true })
     await mountScreen(Launch, { app: h })
     await h.next('news_detail.html').answer({ status: 1, data: { content: '<p><img src="pic/article/privacy.jpg">我们重视您的隐私</p>' } })
-    await new Promise((r) => setTimeout(r, 80))
+    // the policy view's code comes on demand: wait for it, however busy the machine is
+    await vi.waitFor(() => expect(document.querySelector('.policy .rich-text')).not.toBeNull(), { timeout: 10000 })
     const policy = document.querySelector('.policy')!
     expect(policy.querySelector('.rich-text')?.classList.contains('settling')).toBe(true)
     expect(policy.textContent).toContain('数据加载中...')
