@@ -83,6 +83,21 @@ function today(sec: number): string {
 }
 
 /** Answers one upload call; the caller turns thrown ApiErrors into answers. */
+/** Stores a picture of the member as an upload of call `api`: the file under today's folder and its record; gives its path. */
+export function storeUpload(ctx: SandboxContext, memberId: number, api: string, data: Buffer, type: PictureType, now = ctx.now()): string {
+  const dir = today(now)
+  const img = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+  mkdirSync(join(ctx.uploadDir, dir), { recursive: true })
+  writeFileSync(join(ctx.dataDir, img), data)
+  ctx.db.prepare('INSERT INTO uploads (path, member_id, api, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(img, memberId, api, data.length, type.mime, now)
+  return img
+}
+
+/** Whether `path` is an upload of the member by one of the calls `apis`. */
+export function isOwnUpload(ctx: SandboxContext, path: string, memberId: number, apis: readonly string[]): boolean {
+  return !!ctx.db.prepare(`SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND api IN (${apis.map(() => '?').join(', ')})`).get(path, memberId, ...apis)
+}
+
 export async function handleUpload(ctx: SandboxContext, name: string, req: FastifyRequest): Promise<Record<string, unknown>> {
   const limit = ctx.config.uploadMaxBytes
   let got: Received
@@ -99,15 +114,8 @@ export async function handleUpload(ctx: SandboxContext, name: string, req: Fasti
   const type = sniffPicture(got.file.data)
   if (!type) throw new ApiError('只能上传图片文件')
 
-  const now = ctx.now()
-  const dir = today(now)
-  const img = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+  const img = storeUpload(ctx, member.id, name, got.file.data, type)
   const file = join(ctx.dataDir, img)
-  mkdirSync(join(ctx.uploadDir, dir), { recursive: true })
-  writeFileSync(file, got.file.data)
-  ctx.db
-    .prepare('INSERT INTO uploads (path, member_id, api, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(img, member.id, name, got.file.data.length, type.mime, now)
 
   const call: UploadCall = { name, member, fields: got.fields, img, size: got.file.data.length, mime: type.mime, req }
   const extra: Record<string, unknown> = {}

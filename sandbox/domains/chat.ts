@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { drawFace, FACES } from '../chat/faces.ts'
 import { BOT_REPLY_MS, Bucket, MEMBER_FRAME_BURST, MEMBER_FRAMES_PER_SECOND } from '../chat/limits.ts'
@@ -13,7 +13,7 @@ import { CHAT_CSP, CHAT_PAGE, CHAT_SCRIPT } from '../chat/page.ts'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, toFields, tooDeep, yuan } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
-import { sniffPicture } from '../uploads.ts'
+import { isOwnUpload, sniffPicture, storeUpload } from '../uploads.ts'
 import { productById, type ProductRow } from './catalogue.ts'
 import { createTradeOrder, PAY_WINDOW, tradeOrder } from './trade.ts'
 
@@ -329,7 +329,7 @@ const chat: Domain = {
         content = t
       } else if (kind === 2) {
         const p = typeof f.msgcon === 'string' ? f.msgcon : ''
-        const own = ctx.db.prepare(`SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND api = 'upsendimg'`).get(p, member.id)
+        const own = isOwnUpload(ctx, p, member.id, ['upsendimg'])
         if (!own) return refuse(c, '图片无效，请重新发送')
         content = p
       } else if (kind === 4) {
@@ -365,7 +365,7 @@ const chat: Domain = {
         content = t
       } else if (kind === 2) {
         const p = typeof f.msgcon === 'string' ? f.msgcon : ''
-        const own = ctx.db.prepare(`SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND api IN ('upsendimg', ?)`).get(p, member.id, STAFF_UPLOAD)
+        const own = isOwnUpload(ctx, p, member.id, ['upsendimg', STAFF_UPLOAD])
         if (!own) return refuse(c, '图片无效')
         content = p
       } else if (kind === 5) {
@@ -583,15 +583,7 @@ const chat: Domain = {
         const buf = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0)
         const type = sniffPicture(buf)
         if (!type) throw new ControlError(400, '只能发送图片')
-        const now = ctx.now()
-        const d = new Date(now * 1000)
-        const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-        const upload = `uploads/${day}/${randomBytes(16).toString('hex')}.${type.ext}`
-        mkdirSync(join(ctx.uploadDir, day), { recursive: true })
-        writeFileSync(join(ctx.dataDir, upload), buf)
-        ctx.db
-          .prepare('INSERT INTO uploads (path, member_id, api, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(upload, member.id, STAFF_UPLOAD, buf.length, type.mime, now)
+        const upload = storeUpload(ctx, member.id, STAFF_UPLOAD, buf, type)
         keepForChat(upload)
         return { id: sendFromService(member.id, 2, upload, 'staff'), img: upload }
       },
