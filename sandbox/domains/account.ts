@@ -277,11 +277,23 @@ function bindUnionid(ctx: SandboxContext, member: Member, unionid: string): void
   }
   if (member.unionid === unionid) return
   if (member.unionid) throw new ApiError('该账号已绑定其他微信，请使用手机号和密码登录', 2)
-  const other = ctx.db.prepare('SELECT id FROM members WHERE unionid = ? AND id != ?').get(unionid, member.id)
-  if (other) throw new ApiError('该微信已绑定其他账号，请直接使用微信登录', 2)
-  ctx.db.prepare('UPDATE members SET unionid = ? WHERE id = ?').run(unionid, member.id)
-  ctx.db.prepare('DELETE FROM wx_pending WHERE unionid = ?').run(unionid)
+  tieUnionid(ctx, member.id, unionid, { msg: '该微信已绑定其他账号，请直接使用微信登录', status: 2 })
   ctx.log(`member ${member.id} bound a messaging-app account`)
+}
+
+/**
+ * Ties a messaging-app account id to the member and ends its pending login; refused with `taken`
+ * while another member has it.
+ */
+export function tieUnionid(ctx: SandboxContext, memberId: number, unionid: string, taken: { msg: string; status?: number }): void {
+  if (ctx.db.prepare('SELECT 1 FROM members WHERE unionid = ? AND id != ?').get(unionid, memberId)) throw new ApiError(taken.msg, taken.status ?? 0)
+  ctx.db.prepare('UPDATE members SET unionid = ? WHERE id = ?').run(unionid, memberId)
+  ctx.db.prepare('DELETE FROM wx_pending WHERE unionid = ?').run(unionid)
+}
+
+/** Unties the member's messaging-app account. */
+export function untieUnionid(ctx: SandboxContext, memberId: number): void {
+  ctx.db.prepare('UPDATE members SET unionid = NULL WHERE id = ?').run(memberId)
 }
 
 function loginAnswer(ctx: SandboxContext, member: Member, pushinfo: string | undefined) {

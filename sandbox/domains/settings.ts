@@ -6,7 +6,7 @@
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, json, str } from '../fields.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, wxInfo } from './account.ts'
+import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
 import { catalogueProduct, listRecord, mostViewedProductIds, onProductView, onShelfCondition } from './catalogue.ts'
 import { drawPromotionCode } from './_settings-code.ts'
@@ -335,10 +335,7 @@ const settings: Domain = {
         ctx.tx(() => {
           const fresh = ctx.memberById(member.id)
           if (fresh?.unionid && fresh.unionid !== unionid) throw new ApiError('您已绑定其他微信，请先解绑')
-          const other = ctx.db.prepare('SELECT 1 FROM members WHERE unionid = ? AND id != ?').get(unionid, member.id)
-          if (other) throw new ApiError('该微信已绑定其他账号')
-          ctx.db.prepare('UPDATE members SET unionid = ? WHERE id = ?').run(unionid, member.id)
-          ctx.db.prepare('DELETE FROM wx_pending WHERE unionid = ?').run(unionid)
+          tieUnionid(ctx, member.id, unionid, { msg: '该微信已绑定其他账号' })
         })
         ctx.log(`member ${member.id} bound a messaging-app account in the settings`)
         return { status: 1, msg: '绑定成功', data: wxInfo(ctx, { ...member, unionid }) }
@@ -351,7 +348,7 @@ const settings: Domain = {
       ({ member, fields }) => {
         if (str(fields, 'type', { max: 10 }) !== 'wx') throw new ApiError('解绑类型错误')
         if (!member.unionid) throw new ApiError('您还未绑定微信')
-        ctx.db.prepare('UPDATE members SET unionid = NULL WHERE id = ?').run(member.id)
+        untieUnionid(ctx, member.id)
         ctx.log(`member ${member.id} unbound the messaging-app account`)
         return { status: 1, msg: '解绑成功' }
       },
