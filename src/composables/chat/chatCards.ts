@@ -2,6 +2,8 @@
 // cards (from customer service). They arrive as text from outside, so each is read under guard and
 // a card that cannot be read is dropped.
 import { asRecord, parseJson, text } from '@/core/guard'
+import { createHandoff } from '@/core/handoff'
+import { SENDPRO_KEY } from '@/core/keys'
 import type { ScreenUrl } from '@/shell/registry'
 
 export interface ProductCard {
@@ -33,6 +35,9 @@ export function toProductCard(value: unknown): ProductCard | null {
   }
   return card.spid || card.goods_name ? card : null
 }
+
+/** The product the details hand to the chat to send as a card: taken once, under the card's guard. */
+export const productHandoff = createHandoff<ProductCard, Record<string, unknown>>(SENDPRO_KEY, toProductCard)
 
 /** An order record, given as a record or as its JSON text; null without an order number. */
 export function toOrderCard(value: unknown): OrderCard | null {

@@ -54,7 +54,7 @@ export interface ChatSessionDeps {
   url: string
   getToken(): string
   request(call: { url: string; islogin: boolean; data?: Record<string, unknown> }): Promise<ChatAnswer | null>
-  /** The "sendpro" hand-off: read and removed; '' when there is none. */
+  /** The product hand-off (`productHandoff`): read and removed; null or '' when there is none. */
   takeProduct(): unknown
   toast(msg: string): void
   /** "phar_chat" refused: the screen asks and goes back. */
