@@ -1,5 +1,7 @@
 // The filter panel of the order lists (keyword, time chips, history year), as SQL conditions.
+import type { SandboxContext } from './context.ts'
 import { type Fields, int, str } from './fields.ts'
+import { type Page, sqlPage } from './paging.ts'
 
 /**
  * The creation-time window [from, to) of an order list's time filter, in seconds: within one, three
@@ -61,4 +63,23 @@ export function listFilter(
     }
   }
   return { where, args }
+}
+
+/**
+ * One page of the member's orders in `from` (a table, or a subquery in brackets), the newest first,
+ * on the filter panel's conditions (`keyword` as for `listFilter`) and the list's own (`also`: the state
+ * tab, …). Read the list's own fields before: the panel's are read here.
+ */
+export function memberOrderPage<T>(
+  ctx: SandboxContext,
+  fields: Fields,
+  o: { from: string; memberId: number; keyword: string[]; also?: SqlConditions; page: number; size: number },
+): Page<T> {
+  const filter = listFilter(fields, ctx.now(), o.keyword)
+  const cond = ['member_id = ?', ...(o.also?.where ?? []), ...filter.where].join(' AND ')
+  return sqlPage<T>(ctx.db, o.page, o.size, {
+    count: `SELECT COUNT(*) FROM ${o.from} WHERE ${cond}`,
+    rows: `SELECT * FROM ${o.from} WHERE ${cond} ORDER BY created_at DESC, id DESC`,
+    args: [o.memberId, ...(o.also?.args ?? []), ...filter.args],
+  })
 }

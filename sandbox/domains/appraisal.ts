@@ -9,7 +9,7 @@ import { ApiError, ControlError, type Domain, type Member, type SandboxContext }
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
 import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
-import { listFilter } from '../listfilter.ts'
+import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
@@ -244,18 +244,9 @@ const appraisal: Domain = {
       ({ member, fields }) => {
         const page = readPage(fields)
         const state = int(fields, 'order_status', { min: 0, max: ALL_STATES, def: ALL_STATES, label: '订单状态' })
-        const filter = listFilter(fields, ctx.now(), ['orderid', 'goods_name'])
-        const where = ['member_id = ?', ...filter.where]
-        const args: unknown[] = [member.id, ...filter.args]
-        if (state !== ALL_STATES) {
-          where.push('order_status = ?')
-          args.push(state)
-        }
-        const cond = where.join(' AND ')
-        const p = sqlPage<AppraisalRow>(ctx.db, page, LIST_PAGE_SIZE, {
-          count: `SELECT COUNT(*) FROM appraisals WHERE ${cond}`,
-          rows: `SELECT * FROM appraisals WHERE ${cond} ORDER BY created_at DESC, id DESC`,
-          args,
+        const p = memberOrderPage<AppraisalRow>(ctx, fields, {
+          from: 'appraisals', memberId: member.id, keyword: ['orderid', 'goods_name'], page, size: LIST_PAGE_SIZE,
+          also: state === ALL_STATES ? undefined : { where: ['order_status = ?'], args: [state] },
         })
         return { status: 1, msg: 'ok', ...pageAnswer(p, listRecord), order_status: APPRAISAL_LABELS, page: p.next_page }
       },

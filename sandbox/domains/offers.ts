@@ -10,7 +10,7 @@
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, type Fields, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../money.ts'
-import { listFilter } from '../listfilter.ts'
+import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { moveState } from '../records.ts'
 import { productById, warehouseById } from './catalogue.ts'
@@ -276,13 +276,9 @@ const sales: Domain = {
         const state = int(fields, 'status', { min: 0, max: S.done, label: '订单状态' })
         const pushId = int(fields, 'push_id', { min: 0, label: '寄售商品' })
         if (pushId > 0 && offerById(ctx, pushId)?.member_id !== member.id) throw new ApiError('寄售商品不存在')
-        const filter = listFilter(fields, ctx.now(), ['orderid', 'goods_name'])
-        const where = ['member_id = ?', ...(state ? ['status = ?'] : []), ...(pushId ? ['offer_id = ?'] : []), ...filter.where]
-        const args = [member.id, ...(state ? [state] : []), ...(pushId ? [pushId] : []), ...filter.args]
-        const p = sqlPage<SaleView>(ctx.db, page, SALES_PAGE_SIZE, {
-          count: `SELECT COUNT(*) FROM ${SALES} WHERE ${where.join(' AND ')}`,
-          rows: `SELECT * FROM ${SALES} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`,
-          args,
+        const p = memberOrderPage<SaleView>(ctx, fields, {
+          from: SALES, memberId: member.id, keyword: ['orderid', 'goods_name'], page, size: SALES_PAGE_SIZE,
+          also: { where: [...(state ? ['status = ?'] : []), ...(pushId ? ['offer_id = ?'] : [])], args: [...(state ? [state] : []), ...(pushId ? [pushId] : [])] },
         })
         return { status: 1, msg: 'ok', ...pageAnswer(p, saleRecord), order_status: SALE_LABELS }
       },

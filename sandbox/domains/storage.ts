@@ -10,8 +10,8 @@ import { ApiError, ControlError, type Domain, formatTime, type Member, type Sand
 import { bool, int, json, money, str, yuan } from '../fields.ts'
 import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
-import { listFilter } from '../listfilter.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { memberOrderPage } from '../listfilter.ts'
+import { pageAnswer, readPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress, memberAddress } from './address.ts'
@@ -396,18 +396,9 @@ const storage: Domain = {
       ({ member, fields }) => {
         const page = readPage(fields)
         const state = int(fields, 'order_status', { min: 0, max: S.cancelled, def: ALL_STATES, label: '订单状态' })
-        const filter = listFilter(fields, ctx.now(), ['orderid', 'goods_name', 'warehouse_title'])
-        const where = ['member_id = ?', ...filter.where]
-        const args: unknown[] = [member.id, ...filter.args]
-        if (state !== ALL_STATES) {
-          where.push('status = ?')
-          args.push(state)
-        }
-        const cond = where.join(' AND ')
-        const p = sqlPage<StorageRow>(ctx.db, page, LIST_PAGE_SIZE, {
-          count: `SELECT COUNT(*) FROM storage_orders WHERE ${cond}`,
-          rows: `SELECT * FROM storage_orders WHERE ${cond} ORDER BY created_at DESC, id DESC`,
-          args,
+        const p = memberOrderPage<StorageRow>(ctx, fields, {
+          from: 'storage_orders', memberId: member.id, keyword: ['orderid', 'goods_name', 'warehouse_title'], page, size: LIST_PAGE_SIZE,
+          also: state === ALL_STATES ? undefined : { where: ['status = ?'], args: [state] },
         })
         return { status: 1, msg: 'ok', ...pageAnswer(p, listRecord), statusarr: STORAGE_LABELS }
       },
