@@ -5,7 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, type Fields, type Member, type SandboxContext, sha256 } from '../context.ts'
 import { AttemptGates } from '../attempts.ts'
-import { createMember } from './core.ts'
+import { createMember, setLoginPassword } from './core.ts'
 import { int, str } from '../fields.ts'
 
 const CAPTCHA_TTL = 300
@@ -489,9 +489,8 @@ const account: Domain = {
       takeSmsCode(ctx, phone, 'forget', smsCode)
       const hash = await ctx.hashPassword(newpass)
       ctx.tx(() => {
-        ctx.db.prepare('UPDATE members SET login_pwd = ? WHERE id = ?').run(hash, member.id)
-        // A new password ends every session of the account.
-        ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id)
+        // a new password ends every session of the account
+        setLoginPassword(ctx, member.id, hash)
         clearLoginFailures(ctx, phone)
       })
       ctx.log(`member ${member.id} reset the login password`)

@@ -49,7 +49,22 @@ function newRecCode(ctx: SandboxContext): string {
   }
 }
 
-/** Creates a member and gives its id; the phone must be free. */
+/** A new login password (its hash): it ends every session of the member. */
+export function setLoginPassword(ctx: SandboxContext, memberId: number, hash: string): void {
+  ctx.db.prepare('UPDATE members SET login_pwd = ? WHERE id = ?').run(hash, memberId)
+  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId)
+}
+
+/** The member's new phone number (the caller made sure it is free). */
+export function setMemberPhone(ctx: SandboxContext, memberId: number, phone: string): void {
+  ctx.db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
+}
+
+/** The member counts as verified by real name, under that name. */
+export function markRealName(ctx: SandboxContext, memberId: number, realName: string): void {
+  ctx.db.prepare('UPDATE members SET real_name_status = 1, real_name = ? WHERE id = ?').run(realName, memberId)
+}
+
 /** An article (a page, a piece of news, a bulletin, an activity); counts and picture start empty unless named. */
 export interface NewArticle {
   /** Its id when it must have a fixed one (the pages other screens link to). */
@@ -88,6 +103,7 @@ export function countArticleLike(ctx: SandboxContext, id: number, by: 1 | -1): n
   return (ctx.db.prepare('SELECT give_num FROM articles WHERE id = ?').pluck().get(id) as number | undefined) ?? 0
 }
 
+/** Creates a member and gives its id; the phone must be free. */
 export function createMember(ctx: SandboxContext, m: NewMember): number {
   const info = ctx.db
     .prepare(

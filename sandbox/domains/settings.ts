@@ -9,6 +9,7 @@ import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
 import { catalogueProduct, listRecord, mostViewedProductIds, onProductView, onShelfCondition } from './catalogue.ts'
+import { markRealName, setMemberPhone } from './core.ts'
 import { drawPromotionCode } from './_settings-code.ts'
 import { isIdCardNumber } from './_settings-idcard.ts'
 
@@ -247,7 +248,7 @@ const settings: Domain = {
         // outside the transaction, so that a wrong code stays counted (see "checksendold")
         takeSmsCode(ctx, newPhone, 'newphone', code)
         ctx.tx(() => {
-          ctx.db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(newPhone, member.id)
+          setMemberPhone(ctx, member.id, newPhone)
           ctx.db.prepare('DELETE FROM phone_changes WHERE member_id = ?').run(member.id)
         })
         ctx.log(`member ${member.id} changed the phone number`)
@@ -396,7 +397,7 @@ const settings: Domain = {
           const now = ctx.now()
           if (approve) {
             ctx.db.prepare("UPDATE real_name_auth SET status = ?, remark = '', reviewed_at = ? WHERE id = ?").run(REAL_NAME.verified, now, row.id)
-            ctx.db.prepare('UPDATE members SET real_name_status = 1, real_name = ? WHERE id = ?').run(row.real_name, member.id)
+            markRealName(ctx, member.id, row.real_name)
           } else {
             ctx.db.prepare('UPDATE real_name_auth SET status = ?, remark = ?, reviewed_at = ? WHERE id = ?').run(REAL_NAME.none, reason, now, row.id)
           }
