@@ -351,6 +351,12 @@ export function returnToTicket(ctx: SandboxContext, ticketId: number, n: number)
   if (n > 0) ctx.db.prepare('UPDATE tea_tickets SET valid_amount = valid_amount + ?, updated_at = ? WHERE id = ?').run(n, ctx.now(), ticketId)
 }
 
+/** Extends the ticket's storage to `end` by `months` more (a paid renewal); `at` the change's time, unless a seed's. */
+export function extendTicket(ctx: SandboxContext, ticketId: number, end: number, months: number, at?: number): void {
+  if (at === undefined) ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ? WHERE id = ?').run(end, months, ticketId)
+  else ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ?, updated_at = ? WHERE id = ?').run(end, months, at, ticketId)
+}
+
 /** One page of the member's tickets that still hold tea, the newest first. */
 export function heldTickets(ctx: SandboxContext, memberId: number, page: number, size: number): Page<TicketRow> {
   return sqlPage<TicketRow>(ctx.db, page, size, {

@@ -83,6 +83,11 @@ export interface RenewalRow {
 /** A ticket with the product it holds (null when it came from a lot the catalogue does not sell). */
 export type Ticket = TicketRow & { sp_id: number | null }
 
+/** Names the catalogue product the ticket holds (for its price trend). */
+export function setTicketProduct(ctx: SandboxContext, ticketId: number, productId: number): void {
+  ctx.db.prepare('UPDATE tea_tickets SET sp_id = ? WHERE id = ?').run(productId, ticketId)
+}
+
 export function ticketOf(ctx: SandboxContext, id: number): Ticket | null {
   return (ctx.db.prepare('SELECT * FROM tea_tickets WHERE id = ?').get(id) as Ticket | undefined) ?? null
 }

@@ -16,7 +16,7 @@ import { moveState } from '../records.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { asFieldText } from './_appraisal.ts'
 import { createTicket, monthsLater, returnToTicket, takeFromTicket, ticketById } from './_storage.ts'
-import { controlRecord, ownTicket, type Ticket } from './_tickets.ts'
+import { controlRecord, ownTicket, setTicketProduct, type Ticket } from './_tickets.ts'
 import {
   MAX_PRICE_CENTS, OFFER_STATE as O, offerById, offerRecord, type OfferRow, OPEN_SALES, publishRecord,
   SALE_LABELS, SALE_STATE as S, saleByOrderid, saleFigures, saleRecord, type SaleRow, VIEW_STATES,
@@ -403,7 +403,7 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
     norm: p.specs, weight: p.weight, unit: p.unit, amount: 40, company: p.company, month: 24, start, end: monthsLater(start, 24),
   })
   // the product the ticket holds, as the tickets area's own seed names it (for the reference price)
-  ctx.db.prepare('UPDATE tea_tickets SET sp_id = ? WHERE id = ?').run(p.id, ticketId)
+  setTicketProduct(ctx, ticketId, p.id)
   const ticket = (): Ticket => ownTicket(ctx, demo, ticketId)
 
   const offer = (amount: number, price: string, min: string, at: number): OfferRow => {

@@ -18,11 +18,11 @@ import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
 import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
 import { providePublishTickets } from './_appraisal.ts'
-import { createTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
+import { createTicket, extendTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
-  RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER,
+  RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, setTicketProduct, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER,
 } from './_tickets.ts'
 
 const HOLDINGS_PAGE_SIZE = 5
@@ -209,7 +209,7 @@ async function payRenewal(ctx: SandboxContext, member: Member, id: number, diges
     const paid = moveState(ctx, 'ticket_renewals', r!.id, [R.unpaid], R.paid, {
       pay_oid: payOid('XF', bill), paid_at: at, end_before: t!.end_at, end_after: end,
     })
-    if (paid) ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ?, updated_at = ? WHERE id = ?').run(end, r!.month, at, t!.id)
+    if (paid) extendTicket(ctx, t!.id, end, r!.month, at)
     return paid
   })
 }
@@ -615,7 +615,7 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
       memberId: demo.id, warehouseId: w.id, warehouseTitle: w.title, goods_name: p.goods_name, thumb: ctx.pic('ticket', name),
       norm: p.specs, weight: p.weight, unit: p.unit, amount, company: p.company, month, start, end: monthsLater(start, month),
     })
-    ctx.db.prepare('UPDATE tea_tickets SET sp_id = ? WHERE id = ?').run(p.id, id)
+    setTicketProduct(ctx, id, p.id)
     return ticketOf(ctx, id)!
   }
   const set = (table: 'ticket_deliveries' | 'ticket_renewals', id: number, cols: Record<string, unknown>) => setColumns(ctx, table, 'id', id, cols)
@@ -642,7 +642,7 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
     const end = monthsLater(t.end_at, r.month)
     addSeedPayment(ctx, { memberId: demo.id, cents: r.money_cents, title: '续约仓储费支付', kind: 'renewal', ref: `XY${r.id}`, time: at })
     set('ticket_renewals', r.id, { status: R.paid, pay_oid: `XF${String(r.id).padStart(10, '0')}`, paid_at: at, end_before: t.end_at, end_after: end, updated_at: at })
-    ctx.db.prepare('UPDATE tea_tickets SET end_at = ?, month = month + ? WHERE id = ?').run(end, r.month, t.id)
+    extendTicket(ctx, t.id, end, r.month)
   }
 
   // a ticket with a request in every state of each way
