@@ -141,7 +141,7 @@ export function storageFeeCents(priceCents: number, grams: number, amount: numbe
 export const gramsText = (g: number): string => yuan(Math.round(g * 100))
 
 /**
- * The net weight of one piece and its unit out of a packing specification ("357g/饼，7饼一提",
+ * The net weight of one piece and its unit out of a packing label ("357g/饼，7饼一提",
  * "1kg/篓"); null when it names no weight. Without a unit after the weight the piece is "件".
  */
 export function pieceOf(norm: string): { weight: number; unit: string } | null {

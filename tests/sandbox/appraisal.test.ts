@@ -124,7 +124,7 @@ describe('a request', () => {
     ['a craft the platform does not have', { craft: '99' }, '请选择产品工艺'],
     ['no year', { year: '' }, '请选择产品年份'],
     ['a quantity that is not a number', { num: '-3' }, '鉴定数量必须是正整数'],
-    ['a long specification', { specs: 'x'.repeat(21) }, '茶品规格不能超过20个字'],
+    ['a long pack size', { specs: 'x'.repeat(21) }, '茶品规格不能超过20个字'],
   ])('with %s is refused', async (_what, over, msg) => {
     expect(await request(over)).toMatchObject({ status: 0, msg })
   })
