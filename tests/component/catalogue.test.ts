@@ -70,6 +70,19 @@ describe('home tab', () => {
     expect(rows[0].find('.item.all').classes()).toContain('on')
   })
 
+  it('a feed that could not load says so with a new try, never "没有相关产品"', async () => {
+    const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, is_new_chat: () => 0 } })
+    const { wrapper } = await mountScreen(Home, { app: h })
+    await h.next('pro_list').answer(null)
+    expect(wrapper.get('[data-testid=feed-failed]').text()).toContain('网络异常，请稍后重试')
+    expect(wrapper.text()).not.toContain('没有相关产品')
+    await wrapper.get('[data-testid=feed-failed] button').trigger('click')
+    await flushPromises()
+    await h.next('pro_list').answer(page([1, 2], 0, 1))
+    expect(names(wrapper)).toEqual(['茶1', '茶2'])
+    expect(wrapper.find('[data-testid=feed-failed]').exists()).toBe(false)
+  })
+
   it('pages one load at a time, and a page-1 load after a choice drops the older page', async () => {
     const h = fakeApp({ hold: true, routes: { hdata: () => HDATA, is_new_chat: () => 0 } })
     const { wrapper, hook } = await mountScreen(Home, { app: h })

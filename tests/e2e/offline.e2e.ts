@@ -68,8 +68,10 @@ test('a second start offline shows the shell and the home tab\'s network message
   await expect(again.locator('.tab-bar')).toBeVisible()
   await expect(topScreen(again)).toHaveAttribute('data-route', '/pages/tabbar/index')
   await expect(again.locator('.van-toast', { hasText: '网络异常，请稍后重试' })).toBeVisible()
-  // the platform's answers were never kept: nothing of the earlier feed shows
+  // the platform's answers were never kept: nothing of the earlier feed shows, and the feed says
+  // why with a new try
   await expect(again.locator('.product')).toHaveCount(0)
+  await expect(topScreen(again).getByTestId('feed-failed')).toContainText('网络异常，请稍后重试')
   // nor does the app stand in for the server's own pages
   const console = await context.newPage()
   await expect(console.goto(sandbox.url + '/sandbox/')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
@@ -77,6 +79,8 @@ test('a second start offline shows the shell and the home tab\'s network message
 
   await context.setOffline(false)
   await expect(again.locator('.van-toast', { hasText: '网络异常，请稍后重试' })).toBeHidden()
+  await topScreen(again).getByTestId('feed-failed').getByRole('button', { name: '重新加载' }).click()
+  await expect(again.locator('.product').first()).toBeVisible()
   await pullDown(again)
   await expect(again.locator('.product').first()).toBeVisible()
 })
