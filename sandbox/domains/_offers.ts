@@ -98,6 +98,9 @@ export function saleByOrderid(ctx: SandboxContext, orderid: string): SaleRow | n
   return (ctx.db.prepare('SELECT * FROM offer_sales WHERE orderid = ?').get(orderid) as SaleRow | undefined) ?? null
 }
 
+/** SQL of the tickets some of whose tea is on offer (under review or on sale): it is still stored. */
+export const TICKETS_ON_OFFER = `SELECT ticket_id FROM offers WHERE status IN (${OFFER_STATE.review}, ${OFFER_STATE.onSale})`
+
 /**
  * The quantity of a ticket that offers hold now (under review or for sale): it is out of the
  * ticket's `valid_amount` while they do. For the tickets area, e.g. to keep a ticket whose tea is

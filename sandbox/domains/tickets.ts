@@ -19,6 +19,7 @@ import { productById, warehouseById } from './catalogue.ts'
 import { addTrackEvent, carrierOf, createShipment } from './trade.ts'
 import { providePublishTickets } from './_appraisal.ts'
 import { createTicket, extendTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
+import { TICKETS_ON_OFFER } from './_offers.ts'
 import {
   CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
@@ -34,10 +35,11 @@ const TICKETS = `(SELECT id, member_id, warehouse_id, warehouse_title, goods_nam
   company, month, start_at, end_at, sp_id, start_at AS created_at FROM tea_tickets)`
 
 /**
- * A ticket shows while it holds tea, and while a request taking its last tea out is still under
- * way: the member still has to follow it to receipt.
+ * A ticket shows while it holds tea, while a request taking its last tea out is still under way
+ * (the member still has to follow it to receipt), and while tea of it is on offer (it is still in
+ * the warehouse).
  */
-const SHOWN = `(valid_amount > 0 OR EXISTS (SELECT 1 FROM ticket_deliveries d WHERE d.ticket_id = t.id AND d.status IN (${OPEN_DELIVERY.join(', ')})))`
+const SHOWN = `(valid_amount > 0 OR EXISTS (SELECT 1 FROM ticket_deliveries d WHERE d.ticket_id = t.id AND d.status IN (${OPEN_DELIVERY.join(', ')})) OR t.id IN (${TICKETS_ON_OFFER}))`
 
 /** The ticket in full, with the quantity under delivery requests and the months under renewal. */
 function ticketDetail(ctx: SandboxContext, t: Ticket) {

@@ -99,6 +99,19 @@ describe('publishing', () => {
     expect(take).toMatchObject({ status: 0 })
     expect(held(t)).toBe(1)
   })
+
+  it('a ticket whose whole free tea is on offer stays in the holdings', async () => {
+    const t = newTicket(2)
+    expect((await publish(t, { price: '10', min_price: '9', amount: '2' })).status).toBe(1)
+    expect(held(t)).toBe(0)
+    const all: number[] = []
+    for (let page = 1; page; ) {
+      const r = await sb.post('release_list', { token, page })
+      all.push(...(r.data?.data ?? r.data ?? []).map((x: { id: number }) => Number(x.id)))
+      page = Number(r.data?.next_page ?? r.next_page ?? 0)
+    }
+    expect(all).toContain(t)
+  })
 })
 
 describe('review, sales and taking off sale', () => {
