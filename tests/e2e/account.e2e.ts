@@ -23,11 +23,16 @@ async function storedToken(page: Page): Promise<string> {
 }
 
 test('the login prompt leads to the login screen and back to the screen that asked', async ({ page, sandbox }) => {
-  // A token the server no longer knows: the screen's call ends in the "未登录" prompt. It is set
-  // just before the last reload, so that only one start of the app meets it.
-  await openAt(page, sandbox, '/pages/home/index/forgetpass')
-  await page.evaluate(([k, t]) => localStorage.setItem(k, JSON.stringify(t)), [credKey('token'), 'f'.repeat(64)])
-  await page.reload()
+  // A token the server no longer knows: the screen's call ends in the "未登录" prompt. It is put in
+  // from a page of the sandbox that is not the app, so that exactly one start of the app meets it
+  // (an app already running would send its own call with it, and that call's answer removes it).
+  await page.goto(sandbox.url + '/sandbox/console.js')
+  await page.evaluate(([agree, cred, t]) => {
+    localStorage.clear()
+    localStorage.setItem(agree, '1')
+    localStorage.setItem(cred, JSON.stringify(t))
+  }, [key('isAgree'), credKey('token'), 'f'.repeat(64)] as const)
+  await page.goto(sandbox.url + '/#/pages/home/index/forgetpass')
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('未登录')
   await dialog.locator('.van-dialog__confirm').click()
