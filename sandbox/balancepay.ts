@@ -2,6 +2,7 @@
 // prompt, whether the payment could go through at all; then the password, and in one transaction
 // the order read again, the debit and the order's change.
 import { ApiError, type Member, type SandboxContext } from './context.ts'
+import { type Fields, str } from './fields.ts'
 import { type BillKind, type BillRow, debit } from './money.ts'
 import { checkPayPassword, refuseWhilePayLocked } from './paypass.ts'
 
@@ -52,3 +53,45 @@ export async function payFromBalance(
 
 /** The pay order number of a bill as the records show it: a two-letter prefix and ten digits. */
 export const payOid = (prefix: string, bill: BillRow): string => `${prefix}${String(bill.id).padStart(10, '0')}`
+
+/** The three calls of a fee's pay screen, as each area names them. */
+export interface FeePayCalls<R> {
+  /** The check when the screen opens "立即支付"; the balance step before the prompt; the payment. */
+  check: string
+  balance: string
+  pay: string
+  /** The field that carries the payment password's digest. */
+  pwdField: string
+  /** The status for "no payment password" at the check and at the balance step (null: not asked there). */
+  checkNoPassword: number | null
+  balanceNoPassword: number | null
+  /** The member's own order of the call's fields (refusing anybody else's). */
+  own: (member: Member, fields: Fields) => R
+  payable: (order: R) => boolean
+  cents: (order: R) => number
+  /** Pays the order with the digest (through `payFromBalance`). */
+  payOrder: (member: Member, order: R, digest: string) => Promise<void>
+}
+
+/** Registers the check, the balance step and the payment of a fee, the same way for every area. */
+export function registerFeePayment<R>(ctx: SandboxContext, c: FeePayCalls<R>): void {
+  const payableOwn = (member: Member, fields: Fields): R => {
+    const order = c.own(member, fields)
+    if (!c.payable(order)) throw new ApiError('该订单当前无需支付')
+    return order
+  }
+  ctx.api(c.check, ({ member, fields }) => {
+    payableOwn(member!, fields)
+    if (c.checkNoPassword !== null && !member!.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', c.checkNoPassword)
+    return { status: 1, msg: 'ok' }
+  }, { login: true })
+  ctx.api(c.balance, ({ member, fields }) => {
+    readyToPay(ctx, member!, c.cents(payableOwn(member!, fields)), c.balanceNoPassword)
+    return { status: 1, msg: 'ok' }
+  }, { login: true })
+  ctx.api(c.pay, async ({ member, fields }) => {
+    const order = payableOwn(member!, fields)
+    await c.payOrder(member!, order, str(fields, c.pwdField, { max: 64 }))
+    return { status: 1, msg: '支付成功' }
+  }, { login: true })
+}

@@ -7,7 +7,7 @@
 // Every change is a conditional update on the state it leaves, so a race can never pay or move twice.
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
-import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
@@ -279,42 +279,22 @@ const appraisal: Domain = {
       { login: true },
     )
 
-    ctx.api(
-      'checkbeforepay.html',
-      ({ member, fields }) => {
-        if (!payable(ownOrder(ctx, member, fields))) throw new ApiError('该订单当前无需支付')
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'moneypaycheck.html',
-      ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
-        if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        readyToPay(ctx, member, row.fee_cents!, 2)
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'domoneypay',
-      async ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
-        if (!payable(row)) throw new ApiError('该订单当前无需支付')
+    registerFeePayment(ctx, {
+      check: 'checkbeforepay.html', balance: 'moneypaycheck.html', pay: 'domoneypay', pwdField: 'pay_pwd',
+      checkNoPassword: null, balanceNoPassword: 2,
+      own: (member, fields) => ownOrder(ctx, member, fields),
+      payable,
+      cents: (row) => row.fee_cents!,
+      payOrder: async (member, row, digest) => {
         let fresh = row
-        await payFromBalance(ctx, member.id, str(fields, 'pay_pwd', { max: 64 }), () => {
+        await payFromBalance(ctx, member.id, digest, () => {
           fresh = appraisalOrder(ctx, row.orderid)!
           const ok = payable(fresh) && fresh.fee_cents === row.fee_cents
           return ok ? { cents: fresh.fee_cents!, kind: 'appraisal', title: '鉴定费支付', ref: fresh.orderid } : null
         }, (bill, at) => move(ctx, fresh, [S.unpaid], S.paid, { pay_type: 1, pay_oid: payOid('JF', bill), paid_at: at }))
         ctx.log(`appraisal ${row.orderid}: fee ${yuan(row.fee_cents!)} paid from the balance`)
-        return { status: 1, msg: '支付成功' }
       },
-      { login: true },
-    )
+    })
 
     ctx.api(
       'booklist',

@@ -8,7 +8,7 @@
 // the state it leaves, so a race can never pay, ship or store twice.
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, json, money, str, yuan } from '../fields.ts'
-import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, readPage } from '../paging.ts'
@@ -480,43 +480,22 @@ const storage: Domain = {
       { login: true },
     )
 
-    ctx.api(
-      'storage_paycheck',
-      ({ member, fields }) => {
-        if (!payable(ownOrder(ctx, member, fields))) throw new ApiError('该订单当前无需支付')
-        if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', 2)
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'storage_moneypay',
-      ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
-        if (!payable(row)) throw new ApiError('该订单当前无需支付')
-        readyToPay(ctx, member, payCents(row), 0)
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'storag_domoneypay',
-      async ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
-        if (!payable(row)) throw new ApiError('该订单当前无需支付')
+    registerFeePayment(ctx, {
+      check: 'storage_paycheck', balance: 'storage_moneypay', pay: 'storag_domoneypay', pwdField: 'paypwd',
+      checkNoPassword: 2, balanceNoPassword: 0,
+      own: (member, fields) => ownOrder(ctx, member, fields),
+      payable,
+      cents: payCents,
+      payOrder: async (member, row, digest) => {
         let fresh = row
-        await payFromBalance(ctx, member.id, str(fields, 'paypwd', { max: 64 }), () => {
+        await payFromBalance(ctx, member.id, digest, () => {
           fresh = storageOrder(ctx, row.orderid)!
           const ok = payable(fresh) && payCents(fresh) === payCents(row)
           return ok ? { cents: payCents(fresh), kind: 'storage', title: '仓储费支付', ref: fresh.orderid } : null
         }, (bill, at) => move(ctx, fresh, S.unpaid, S.paid, { pay_type: 1, pay_oid: payOid('CF', bill), paid_at: at }))
         ctx.log(`storage ${row.orderid}: fees ${yuan(payCents(row))} paid from the balance`)
-        return { status: 1, msg: '支付成功' }
       },
-      { login: true },
-    )
+    })
 
     // ---- control calls (the warehouse's staff)
 

@@ -8,7 +8,7 @@
 // takes leaves the ticket in the same transaction, never below zero: a race can take tea or pay once.
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, money, str, yuan } from '../fields.ts'
-import { readyToPay, payFromBalance, payOid } from '../balancepay.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
 import { listFilter } from '../listfilter.ts'
 import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
@@ -474,38 +474,17 @@ const tickets: Domain = {
       { login: true },
     )
 
-    ctx.api(
-      'renew_paycheck',
-      ({ member, fields }) => {
-        if (!payable(ownRenewal(ctx, member, fields))) throw new ApiError('该订单当前无需支付')
-        if (!member.has_pay_pwd) throw new ApiError('您还未设置支付密码，请先设置支付密码', 2)
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'renew_moneypay',
-      ({ member, fields }) => {
-        const r = ownRenewal(ctx, member, fields)
-        if (!payable(r)) throw new ApiError('该订单当前无需支付')
-        readyToPay(ctx, member, r.money_cents, null)
-        return { status: 1, msg: 'ok' }
-      },
-      { login: true },
-    )
-
-    ctx.api(
-      'renew_domoneypay',
-      async ({ member, fields }) => {
-        const r = ownRenewal(ctx, member, fields)
-        if (!payable(r)) throw new ApiError('该订单当前无需支付')
-        await payRenewal(ctx, member, r.id, str(fields, 'paypwd', { max: 64 }))
+    registerFeePayment(ctx, {
+      check: 'renew_paycheck', balance: 'renew_moneypay', pay: 'renew_domoneypay', pwdField: 'paypwd',
+      checkNoPassword: 2, balanceNoPassword: null,
+      own: (member, fields) => ownRenewal(ctx, member, fields),
+      payable,
+      cents: (r) => r.money_cents,
+      payOrder: async (member, r, digest) => {
+        await payRenewal(ctx, member, r.id, digest)
         ctx.log(`renewal ${r.id}: ${yuan(r.money_cents)} paid from the balance, ticket ${r.ticket_id} extended by ${r.month} months`)
-        return { status: 1, msg: '支付成功' }
       },
-      { login: true },
-    )
+    })
 
     // ---- control calls (the platform's staff)
 
