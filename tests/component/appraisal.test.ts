@@ -8,7 +8,7 @@ import { defineComponent, h, ref, nextTick } from 'vue'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb, lastToast } from '../support/feedback-mock'
-import { fakeApp, fakeScreenEntry, mountScreen, resetBetweenTests, track, type Routes } from '../support/harness'
+import { fakeApp, fakeScreenEntry, mountScreen, resetBetweenTests, track, type Routes, enterPayPassword } from '../support/harness'
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { APP_CONTEXT_KEY } from '@/core/app-context'
@@ -368,10 +368,7 @@ describe('the fee payment', () => {
     const { wrapper, app } = await mountScreen(Pay, { loggedIn: true, query: { orderid: 'JD1' }, routes })
     await byText(wrapper, 'button', '立即支付').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    const prompt = document.querySelector('[data-testid=paypwd] input') as HTMLInputElement
-    prompt.value = '123456'
-    prompt.dispatchEvent(new Event('input'))
-    ;(Array.from(document.querySelectorAll('[data-testid=paypwd] button')).find((b) => b.textContent === '确认支付') as HTMLButtonElement).click()
+    enterPayPassword('123456')
     await vi.advanceTimersByTimeAsync(0)
     expect(app.sent('domoneypay')[0].fields).toMatchObject({ orderid: 'JD1', pay_pwd: app.ctx.digest('123456') })
     expect(lastToast()).toMatchObject({ title: '支付成功', icon: 'success' })

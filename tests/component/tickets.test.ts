@@ -7,7 +7,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb, lastToast } from '../support/feedback-mock'
-import { mountScreen, resetBetweenTests, type Routes } from '../support/harness'
+import { mountScreen, resetBetweenTests, type Routes, enterPayPassword } from '../support/harness'
 import { ADDRS_KEY } from '@/core/keys'
 import OptionPicker from '@/components/OptionPicker.vue'
 import Holdings from '@/pages/member/minfo/tea_ticket.vue'
@@ -326,10 +326,7 @@ describe('the renewal payment', () => {
 
     await byText(wrapper, 'button', '立即支付').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    const prompt = document.querySelector('[data-testid=paypwd] input') as HTMLInputElement
-    prompt.value = '123456'
-    prompt.dispatchEvent(new Event('input'))
-    ;(Array.from(document.querySelectorAll('[data-testid=paypwd] button')).find((b) => b.textContent === '确认支付') as HTMLButtonElement).click()
+    enterPayPassword('123456')
     await vi.advanceTimersByTimeAsync(0)
     expect(app.sent('renew_domoneypay')[0].fields).toMatchObject({ id: '3', paypwd: app.ctx.digest('123456') })
     expect(lastToast()).toMatchObject({ title: '支付成功', icon: 'none' })

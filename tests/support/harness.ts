@@ -248,3 +248,14 @@ export async function mountScreen<A extends { ctx: AppContext } = FakeApp>(compo
   const back = () => entry.hooks.backPress.some((f) => f() === true)
   return { wrapper, entry, app, hook, back }
 }
+
+/** Types the digits into the open payment-password prompt and taps "确认支付", as a member would. */
+export function enterPayPassword(digits: string): void {
+  const input = document.querySelector<HTMLInputElement>('[data-testid=paypwd] input')
+  if (!input) throw new Error('the payment-password prompt is not open')
+  input.value = digits
+  input.dispatchEvent(new Event('input'))
+  const ok = Array.from(document.querySelectorAll<HTMLButtonElement>('[data-testid=paypwd] button')).find((b) => b.textContent === '确认支付')
+  if (!ok) throw new Error('no "确认支付" in the prompt')
+  ok.click()
+}
