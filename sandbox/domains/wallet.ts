@@ -8,7 +8,7 @@ import {
   type BillKind, type BillRow, type BillState,
 } from '../money.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { setPayPassword } from '../paypass.ts'
+import { checkPayPassword, setPayPassword } from '../paypass.ts'
 import { checkCaptcha, sendSmsCode, takeSmsCode } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
 
@@ -20,6 +20,12 @@ const PHONE_RE = /^1\d{10}$/
 const DIGEST_RE = /^[0-9a-f]{32}$/i
 const NOT_VERIFIED = '您还未完成实名认证，请先完成实名认证'
 const NO_CARD = '您还未绑定银行卡，请先绑定银行卡'
+/** The field that carries the payment password digest, as the fee payments name it. */
+export const PAY_PWD_FIELD = 'paypwd'
+/** Answer statuses of a withdrawal or card binding refused for its payment password. */
+export const NO_PAY_PWD_STATUS = 4
+export const WRONG_PAY_PWD_STATUS = 5
+const NO_PAY_PWD = '您还未设置支付密码，请先设置支付密码'
 
 export interface BankCardRow {
   id: number
@@ -29,6 +35,7 @@ export interface BankCardRow {
   address: string
   areaids: string
   sub_branch: string
+  holder: string
   created_at: number
 }
 
@@ -120,6 +127,24 @@ function requireVerified(member: Member, msg = NOT_VERIFIED): void {
   if (!member.real_name_status) throw new ApiError(msg, 0)
 }
 
+/**
+ * Money leaves the wallet, or the card it leaves to is bound, only with the payment password: a
+ * login token alone (valid for weeks, and the thing a lost phone gives away) moves nothing. The
+ * shared check and its lock; a refusal answers NO_PAY_PWD_STATUS (none set: the screen leads to
+ * setting one) or WRONG_PAY_PWD_STATUS (wrong or locked: the prompt stays for another try).
+ */
+async function requirePayPassword(ctx: SandboxContext, member: Member, fields: Fields): Promise<void> {
+  const digest = str(fields, PAY_PWD_FIELD, { max: 64, label: '支付密码' })
+  if (!member.has_pay_pwd) throw new ApiError(NO_PAY_PWD, NO_PAY_PWD_STATUS)
+  if (!digest) throw new ApiError('请输入支付密码', WRONG_PAY_PWD_STATUS)
+  try {
+    await checkPayPassword(ctx, member.id, digest, { noPassword: { msg: NO_PAY_PWD, status: NO_PAY_PWD_STATUS } })
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 0) throw new ApiError(err.message, WRONG_PAY_PWD_STATUS)
+    throw err
+  }
+}
+
 /** The phone field of a payment-password call: it must be the member's own. */
 function ownPhone(fields: Fields, name: string, member: Member): string {
   const phone = str(fields, name, { max: 11, label: '手机号' })
@@ -167,8 +192,8 @@ function seedDemo(ctx: SandboxContext, member: Member): void {
   const day = 86400
   const num = demoCardNumber()
   ctx.db
-    .prepare('INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(member.id, num, '中国银行', '福建省 厦门市 思明区', JSON.stringify(['350000', '350200', '350203']), '厦门鹭江支行', now - 200 * day)
+    .prepare('INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, holder, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(member.id, num, '中国银行', '福建省 厦门市 思明区', JSON.stringify(['350000', '350200', '350203']), '厦门鹭江支行', member.real_name, now - 200 * day)
   const to = `提现至中国银行(${tail(num)})`
   // one bill in every state of a withdrawal, a refusal with its refund, and income of two kinds;
   // the balances are put right below, once every bill is in
@@ -213,6 +238,9 @@ const wallet: Domain = {
        sub_branch TEXT NOT NULL,
        created_at INTEGER NOT NULL
      );`,
+    // the holder is the member's verified name at binding time
+    `ALTER TABLE bank_cards ADD COLUMN holder TEXT NOT NULL DEFAULT '';
+     UPDATE bank_cards SET holder = COALESCE((SELECT real_name FROM members WHERE members.id = bank_cards.member_id), '');`,
   ],
 
   seed(ctx) {
@@ -278,6 +306,8 @@ const wallet: Domain = {
           status: 2,
           msg: 'ok',
           data: { max_amount: yuan(member.balance_cents), min_amount: yuan(MIN_WITHDRAW_CENTS), bank_name: card.bank_name, bank_num: card.bank_num },
+          // as the cashier's probe gives it: 1 when a payment password is set, else ''
+          pay_password: member.has_pay_pwd ? 1 : '',
         }
       },
       { login: true },
@@ -285,7 +315,7 @@ const wallet: Domain = {
 
     ctx.api(
       'com_withdraw',
-      ({ member, fields }) => {
+      async ({ member, fields }) => {
         requireVerified(member)
         const card = bankCard(ctx, member.id)
         if (!card) return { status: 1, msg: NO_CARD }
@@ -299,6 +329,7 @@ const wallet: Domain = {
         }
         if (cents < MIN_WITHDRAW_CENTS) throw new ApiError(`单笔提现金额不能低于￥${yuan(MIN_WITHDRAW_CENTS)}`, 3)
         if (cents > MAX_MOVE_CENTS) throw new ApiError('可提现余额不足', 3)
+        await requirePayPassword(ctx, member, fields)
         const bill = debit(
           ctx,
           { memberId: member.id, cents, kind: 'withdraw', title: `提现至${card.bank_name}(${tail(card.bank_num)})`, state: BILL_STATE.review },
@@ -315,7 +346,7 @@ const wallet: Domain = {
       ({ member }) => {
         requireVerified(member, '未实名认证，请先实名认证')
         const card = bankCard(ctx, member.id)
-        if (!card) return { status: 1, msg: '请绑定银行卡', real_name: member.real_name }
+        if (!card) return { status: 1, msg: '请绑定银行卡', real_name: member.real_name, pay_password: member.has_pay_pwd ? 1 : '' }
         let areaids: unknown = []
         try {
           areaids = JSON.parse(card.areaids)
@@ -334,9 +365,12 @@ const wallet: Domain = {
 
     ctx.api(
       'com_bank',
-      ({ member, fields }) => {
+      async ({ member, fields }) => {
         requireVerified(member, '未实名认证，请先实名认证')
         if (bankCard(ctx, member.id)) throw new ApiError('已绑定银行卡，如需修改请联系客服！')
+        // the card is the verified member's own: a holder name other than the verified one is refused
+        const holder = str(fields, 'real_name', { max: 40, label: '持卡人' })
+        if (holder && holder !== member.real_name) throw new ApiError('持卡人须为实名认证本人')
         const num = str(fields, 'bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
         if (!num) throw new ApiError('请输入银行卡号')
         if (!/^\d{12,25}$/.test(num) || !luhnOk(num)) throw new ApiError('银行卡号有误，请核对后重新输入')
@@ -348,12 +382,13 @@ const wallet: Domain = {
         const branch = str(fields, 'sub_branch', { max: 30, label: '支行名称' })
         if (!branch) throw new ApiError('请输入支行名称')
         const areaids = JSON.stringify((codes as unknown[]).map(String))
+        await requirePayPassword(ctx, member, fields)
         const info = ctx.db
           .prepare(
-            `INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+            `INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, holder, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT(member_id) DO NOTHING`,
           )
-          .run(member.id, num, bankName, regionLabel(names), areaids, branch, ctx.now())
+          .run(member.id, num, bankName, regionLabel(names), areaids, branch, member.real_name, ctx.now())
         if (info.changes !== 1) throw new ApiError('已绑定银行卡，如需修改请联系客服！')
         ctx.log(`member ${member.id} bound a bank card ending in ${tail(num)}`)
         return { status: 1, msg: '绑定成功' }

@@ -18,13 +18,17 @@ const balance = async (token: string) => (await sb.post('wallet_main', { token }
 const bills = async (token: string, fields: Record<string, string | number> = {}) => sb.post('bill', { token, ...fields })
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
-/** A member of the test's own, verified (as the real-name review would leave it) and with money. */
-async function verifiedMember(phone: string, amount?: string): Promise<string> {
+/** A member of the test's own, verified (as the real-name review would leave it), with money and the payment password 123456. */
+async function verifiedMember(phone: string, amount?: string, payPassword = true): Promise<string> {
   expect((await sb.control('POST', 'members', { phone })).status).toBe(200)
   sb.ctx.db.prepare("UPDATE members SET real_name_status = 1, real_name = '周一鸣' WHERE phone = ?").run(phone)
   if (amount) expect((await sb.control('POST', `members/${phone}/credit`, { amount })).status).toBe(200)
+  if (payPassword) expect((await sb.control('POST', `members/${phone}/paypass`, { password: '123456' })).status).toBe(200)
   return sb.tokenFor(phone)
 }
+
+/** The payment password field of a withdrawal or a card binding (the demo members' 123456). */
+const pw = (plain = '123456') => ({ paypwd: sb.ctx.digest(plain) })
 
 describe('balance and bills', () => {
   it('the demo member has the seeded balance, a card, and bills in every state whose balances add up', async () => {
@@ -84,10 +88,10 @@ describe('balance and bills', () => {
 describe('withdrawal', () => {
   it('tells a member without verification or without a card what is missing', async () => {
     expect((await sb.post('get_withdraw', { token: plain })).status).toBe(0)
-    expect((await sb.post('com_withdraw', { token: plain, price: '20' })).status).toBe(0)
+    expect((await sb.post('com_withdraw', { token: plain, price: '20', ...pw() })).status).toBe(0)
     const token = await verifiedMember('13611110002', '50')
     expect((await sb.post('get_withdraw', { token })).status).toBe(1)
-    expect((await sb.post('com_withdraw', { token, price: '20' })).status).toBe(1)
+    expect((await sb.post('com_withdraw', { token, price: '20', ...pw() })).status).toBe(1)
   })
 
   it('gives the terms of the balance and the bound card', async () => {
@@ -97,14 +101,34 @@ describe('withdrawal', () => {
   })
 
   it.each(['', 'abc', '0', '9.99', '12.345', '-20', '10000.01', '99999999999999'])('refuses the amount "%s" with status 3 and moves nothing', async (price) => {
-    const r = await sb.post('com_withdraw', { token: demo, price })
+    const r = await sb.post('com_withdraw', { token: demo, price, ...pw() })
     expect(r.status).toBe(3)
     expect(r.msg).toBeTruthy()
     expect(await balance(demo)).toBe('10000.00')
   })
 
+  it('moves nothing on a login token alone: the payment password is checked, with its lock', async () => {
+    expect(await sb.post('get_withdraw', { token: demo })).toMatchObject({ status: 2, pay_password: 1 })
+    for (const fields of [{}, pw('654321'), { paypwd: 'not a digest' }]) {
+      expect(await sb.post('com_withdraw', { token: demo, price: '20', ...fields }), JSON.stringify(fields)).toMatchObject({ status: 5 })
+    }
+    expect(await balance(demo)).toBe('10000.00')
+    // the wrong tries above count towards the one lock every balance payment shares
+    for (let i = 0; i < 3; i++) await sb.post('com_withdraw', { token: demo, price: '20', ...pw('654321') })
+    const locked = await sb.post('com_withdraw', { token: demo, price: '20', ...pw() })
+    expect(locked.status).toBe(5)
+    expect(locked.msg).toContain('分钟后再试')
+    expect(await balance(demo)).toBe('10000.00')
+
+    const none = await verifiedMember('13611110009', '50', false)
+    sb.ctx.db.prepare("INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, created_at) SELECT id, ?, '工商银行', '', '[]', '支行', 0 FROM members WHERE phone = '13611110009'").run(demoCardNumber())
+    expect(await sb.post('get_withdraw', { token: none })).toMatchObject({ status: 2, pay_password: '' })
+    expect(await sb.post('com_withdraw', { token: none, price: '20', ...pw() })).toMatchObject({ status: 4 })
+    expect(await balance(none)).toBe('50.00')
+  })
+
   it('takes the amount at once and writes a bill in review', async () => {
-    const r = await sb.post('com_withdraw', { token: demo, price: '1234.5' })
+    const r = await sb.post('com_withdraw', { token: demo, price: '1234.5', ...pw() })
     expect(r).toMatchObject({ status: 2 })
     expect(await balance(demo)).toBe('8765.50')
     const d = await sb.post('bill_details', { token: demo, id: r.log_id })
@@ -115,15 +139,15 @@ describe('withdrawal', () => {
   it('of two withdrawals of the whole balance sent at once, exactly one goes through', async () => {
     const token = await verifiedMember('13611110003', '300')
     sb.ctx.db.prepare("INSERT INTO bank_cards (member_id, bank_num, bank_name, address, areaids, sub_branch, created_at) SELECT id, ?, '工商银行', '', '[]', '支行', 0 FROM members WHERE phone = '13611110003'").run(demoCardNumber())
-    const answers = await Promise.all([1, 2].map(() => sb.post('com_withdraw', { token, price: '300' })))
+    const answers = await Promise.all([1, 2].map(() => sb.post('com_withdraw', { token, price: '300', ...pw() })))
     expect(answers.map((a) => a.status).sort()).toEqual([2, 3])
     expect(await balance(token)).toBe('0.00')
     expect((await bills(token)).data.data.filter((b: any) => b.affect_money === '-300.00')).toHaveLength(1)
   })
 
   it('staff approve and pay out, or refuse with the money back and a refund bill', async () => {
-    const a = (await sb.post('com_withdraw', { token: demo, price: '100' })).log_id
-    const b = (await sb.post('com_withdraw', { token: demo, price: '200' })).log_id
+    const a = (await sb.post('com_withdraw', { token: demo, price: '100', ...pw() })).log_id
+    const b = (await sb.post('com_withdraw', { token: demo, price: '200', ...pw() })).log_id
     expect(await balance(demo)).toBe('9700.00')
 
     expect((await sb.control('POST', `withdrawals/${a}/pay`)).status).toBe(409)
@@ -168,11 +192,11 @@ describe('bank card', () => {
 
   it('binds one card per member, only after verification, with a valid number and region', async () => {
     const good = { ...CARD, bank_num: demoCardNumber('622202123456789012') }
-    expect((await sb.post('com_bank', { token: plain, ...good })).status).toBe(0)
+    expect((await sb.post('com_bank', { token: plain, ...good, ...pw() })).status).toBe(0)
     expect((await sb.post('get_bank', { token: plain })).msg).toBe('未实名认证，请先实名认证')
 
     const token = await verifiedMember('13611110004')
-    expect(await sb.post('get_bank', { token })).toMatchObject({ status: 1, real_name: '周一鸣' })
+    expect(await sb.post('get_bank', { token })).toMatchObject({ status: 1, real_name: '周一鸣', pay_password: 1 })
     for (const [bad, msg] of [
       [{ bank_num: '' }, '请输入银行卡号'],
       [{ bank_num: good.bank_num.slice(0, -1) + ((Number(good.bank_num.slice(-1)) + 1) % 10) }, '银行卡号有误，请核对后重新输入'],
@@ -181,13 +205,26 @@ describe('bank card', () => {
       [{ areaids: '["350000","110100","350203"]' }, '请选择省市区'],
       [{ sub_branch: '' }, '请输入支行名称'],
     ] as const) {
-      expect(await sb.post('com_bank', { token, ...good, ...bad }), JSON.stringify(bad)).toMatchObject({ status: 0, msg })
+      expect(await sb.post('com_bank', { token, ...good, ...pw(), ...bad }), JSON.stringify(bad)).toMatchObject({ status: 0, msg })
     }
-    expect((await sb.post('com_bank', { token, ...good })).status).toBe(1)
+    // the card is bound to the verified name, with the payment password
+    expect(await sb.post('com_bank', { token, ...good, ...pw(), real_name: '李四' })).toMatchObject({ status: 0, msg: '持卡人须为实名认证本人' })
+    expect((await sb.post('com_bank', { token, ...good })).status).toBe(5)
+    expect((await sb.post('com_bank', { token, ...good, ...pw('111111') })).status).toBe(5)
+    expect((await sb.post('get_bank', { token })).status).toBe(1)
+    expect((await sb.post('com_bank', { token, ...good, ...pw(), real_name: '周一鸣' })).status).toBe(1)
+    expect(sb.ctx.db.prepare("SELECT holder FROM bank_cards WHERE member_id = (SELECT id FROM members WHERE phone = '13611110004')").pluck().get()).toBe('周一鸣')
     const card = await sb.post('get_bank', { token })
     expect(card).toMatchObject({ status: 2, data: { bank_num: good.bank_num.replace(/\s/g, ''), address: '福建省 厦门市 思明区', areaids: ['350000', '350200', '350203'] } })
-    expect((await sb.post('com_bank', { token, ...good, bank_name: '建设银行' })).status).toBe(0)
+    expect((await sb.post('com_bank', { token, ...good, ...pw(), bank_name: '建设银行' })).status).toBe(0)
     expect((await sb.post('get_bank', { token })).data.bank_name).toBe('工商银行')
+  })
+
+  it('leads a member without a payment password to set one before binding', async () => {
+    const token = await verifiedMember('13611110005', undefined, false)
+    expect(await sb.post('get_bank', { token })).toMatchObject({ status: 1, pay_password: '' })
+    expect(await sb.post('com_bank', { token, ...CARD, bank_num: demoCardNumber('622202123456789012'), ...pw() })).toMatchObject({ status: 4 })
+    expect((await sb.post('get_bank', { token })).status).toBe(1)
   })
 })
 
