@@ -203,7 +203,7 @@ export function createUpdateCheck(ctx: AppContext) {
    * `getversion` when the server has answered. The automatic one asks at most once in
    * `UPDATE_THROTTLE` seconds (one at a time) and otherwise shows the kept offer. Resolves with the
    * report, or null when the server was not asked or gave no answer (the network message has shown
-   * then).
+   * then for a manual check; the automatic one stays silent).
    */
   async function checkUpdate(caller: UpdateCaller = { manual: false }): Promise<UpdateReport | null> {
     if (!caller.manual) {
@@ -225,6 +225,9 @@ export function createUpdateCheck(ctx: AppContext) {
     if (caller.manual) ctx.showToast({ title: '检测更新中...', icon: 'loading', duration: MANUAL_TOAST_MS })
     const res = await ctx.request({
       url: 'get_is_update',
+      // the automatic check stays silent when it gets no answer (offline at start, say); a check
+      // the member asked for says so
+      quiet: !caller.manual,
       data: { version: appVersion(), wgt_ver: resourceVersion(), plus_type: ctx.platform.system().platform === 'android' ? 1 : 2 },
     })
     // the automatic check leaves alone an indicator that is not its own

@@ -19,6 +19,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: string
   responseType?: string
+  /** No network message on a transport failure: a call the member did not ask for (a background check). */
+  quiet?: boolean
   success?: (res: ApiResponse | string | null) => void
   fail?: (err: unknown) => void
   complete?: () => void
@@ -106,7 +108,7 @@ export function createRequestUrl(deps: RequestDeps) {
           safe(() => o.complete?.())
         },
         (err) => {
-          deps.networkFailed()
+          if (!o.quiet) deps.networkFailed()
           safe(() => o.fail?.(err))
           safe(() => o.complete?.())
         },

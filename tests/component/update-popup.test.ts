@@ -70,6 +70,20 @@ describe('UpdatePopup', () => {
     expect(p.shown()).toBe(true)
   })
 
+  it('a compulsory update with no usable link does not hold the app: it closes as an optional one', async () => {
+    const p = await open({ mustUp: true, packageUrl: 'https://evil.example/lx.apk' })
+    expect(p.button().disabled).toBe(true)
+    expect(p.panel()!.textContent).not.toContain('本次为重要更新')
+    expect(p.popup.back()).toBe(true)
+    await nextTick()
+    expect(p.shown()).toBe(false)
+    p.popup.show()
+    await nextTick()
+    p.later()!.click()
+    await nextTick()
+    expect(p.shown()).toBe(false)
+  })
+
   it.each([
     ['a package on the platform\'s server', {}, '立即更新', 'download'],
     ['a package from elsewhere, no store link', { packageUrl: 'https://evil.example/lx.apk' }, '立即更新', 'none'],

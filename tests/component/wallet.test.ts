@@ -13,6 +13,7 @@ import BillDetails from '@/pages/member/wallet/billdetails.vue'
 import Withdraw from '@/pages/member/wallet/withdraw.vue'
 import BankCard from '@/pages/member/wallet/bankcard.vue'
 import ModPayPass from '@/pages/member/setting/modpaypass.vue'
+import PayPwd from '@/components/PayPwd.vue'
 
 resetBetweenTests()
 
@@ -128,15 +129,24 @@ describe('the bill details', () => {
 
 // ---------------------------------------------------------------- withdrawal
 
-const TERMS = { status: 2, data: { max_amount: '1000.00', min_amount: '10.00', bank_name: '中国银行', bank_num: '6217903000123456784' } }
+const TERMS = { status: 2, pay_password: 1, data: { max_amount: '1000.00', min_amount: '10.00', bank_name: '中国银行', bank_num: '6217903000123456784' } }
+const DIGEST = passwordDigest('123456', salt)
 
 async function withdrawScreen(com: Routes['x'], terms: unknown = TERMS) {
   const h = fakeApp({ loggedIn: true, routes: { get_withdraw: () => terms, com_withdraw: com } })
   const m = await mountScreen(Withdraw, { app: h })
   const input = m.wrapper.find('input')
   const type = async (v: string) => { await input.setValue(v); await wait(10) }
-  const confirm = () => m.wrapper.find('[data-testid=confirm]').trigger('click')
-  return { h, ...m, input, type, confirm }
+  const prompt = () => m.wrapper.getComponent(PayPwd)
+  const promptOpen = () => prompt().vm.$.setupState.show === true
+  /** "确认提现" and, when the prompt opened, the password's digest. */
+  const confirm = async () => {
+    await m.wrapper.find('[data-testid=confirm]').trigger('click')
+    await flushPromises()
+    if (promptOpen()) prompt().vm.$emit('checkpass', { paypass: DIGEST })
+    await flushPromises()
+  }
+  return { h, ...m, input, type, confirm, promptOpen }
 }
 
 describe('the withdrawal', () => {
@@ -169,7 +179,7 @@ describe('the withdrawal', () => {
     expect(s.h.sent('com_withdraw')).toHaveLength(0)
   })
 
-  it('sends one application for a double tap and replaces the screen with the new bill', async () => {
+  it('sends one application with the password digest for a double tap and replaces the screen with the new bill', async () => {
     const s = await withdrawScreen(async () => { await wait(5); return { status: 2, msg: '提现申请已提交，请等待平台审核', log_id: 77 } })
     await s.type('200')
     await s.confirm()
@@ -177,7 +187,8 @@ describe('the withdrawal', () => {
     await wait(20)
     await flushPromises()
     expect(s.h.sent('com_withdraw')).toHaveLength(1)
-    expect(s.h.sent('com_withdraw')[0].fields.price).toBe('200')
+    expect(s.h.sent('com_withdraw')[0].fields).toMatchObject({ price: '200', paypwd: DIGEST })
+    expect(s.promptOpen()).toBe(false)
     expect(lastToast()).toMatchObject({ title: '提现申请已提交，请等待平台审核', icon: 'success', mask: true })
     expect(s.h.nav.openTo).toHaveBeenCalledWith('/pages/member/wallet/billdetails?id=77')
   })
@@ -196,6 +207,40 @@ describe('the withdrawal', () => {
     await flushPromises()
     expect(s.h.sent('com_withdraw')).toHaveLength(3)
     expect(s.h.nav.openTo).toHaveBeenCalledWith('/pages/member/wallet/billdetails?id=5')
+  })
+
+  it('a wrong password keeps the prompt for another try; none set leads to setting one', async () => {
+    const answers: unknown[] = [{ status: 5, msg: '支付密码错误，还可尝试4次' }, { status: 4, msg: '您还未设置支付密码' }]
+    const s = await withdrawScreen(() => answers.shift())
+    await s.type('200')
+    await s.confirm()
+    expect(lastToast()).toMatchObject({ title: '支付密码错误，还可尝试4次', icon: 'none' })
+    expect(s.promptOpen()).toBe(true)
+    fb.modal.mockResolvedValue(true)
+    s.wrapper.getComponent(PayPwd).vm.$emit('checkpass', { paypass: DIGEST })
+    await flushPromises()
+    expect(s.promptOpen()).toBe(false)
+    expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '你还未设置支付密码？', confirmText: '前往设置' }))
+    expect(s.h.nav.openurl).toHaveBeenCalledWith('/pages/member/setting/modpaypass')
+  })
+
+  it('without a payment password leads to setting one and sends nothing; back from there the flag is asked again', async () => {
+    fb.modal.mockResolvedValue(true)
+    const answers: unknown[] = [{ ...TERMS, pay_password: '' }, TERMS]
+    const h = fakeApp({ loggedIn: true, routes: { get_withdraw: () => answers.shift(), com_withdraw: () => ({ status: 2, log_id: 1 }) } })
+    const { wrapper, hook } = await mountScreen(Withdraw, { app: h })
+    await wrapper.find('input').setValue('200')
+    await wait(10)
+    await wrapper.find('[data-testid=confirm]').trigger('click')
+    await flushPromises()
+    expect(h.nav.openurl).toHaveBeenCalledWith('/pages/member/setting/modpaypass')
+    expect(wrapper.getComponent(PayPwd).vm.$.setupState.show).toBe(false)
+    await hook('show')
+    await flushPromises()
+    await wrapper.find('[data-testid=confirm]').trigger('click')
+    await flushPromises()
+    expect(wrapper.getComponent(PayPwd).vm.$.setupState.show).toBe(true)
+    expect(h.sent('com_withdraw')).toHaveLength(0)
   })
 
   it.each([
@@ -241,7 +286,7 @@ describe('the bank card', () => {
     const h = fakeApp({
       loggedIn: true,
       routes: {
-        get_bank: () => (bound ? { status: 2, real_name: '林若溪', data: CARD } : { status: 1, real_name: '林若溪' }),
+        get_bank: () => (bound ? { status: 2, real_name: '林若溪', data: CARD } : { status: 1, real_name: '林若溪', pay_password: 1 }),
         getaddrs: () => ({ status: 1, data: [{ text: '福建省', value: '350000', children: [{ text: '厦门市', value: '350200', children: [{ text: '思明区', value: '350203' }] }] }] }),
         com_bank: () => { bound = true; return { status: 1, msg: '绑定成功' } },
       },
@@ -270,7 +315,12 @@ describe('the bank card', () => {
     expect(h.sent('com_bank')).toHaveLength(0)
     await bind()
     await flushPromises()
-    expect(h.sent('com_bank')[0].fields).toMatchObject({ bank_num: CARD.bank_num, bank_name: '中国银行', areaids: '["350000","350200","350203"]', sub_branch: '厦门鹭江支行', address: '福建省 厦门市 思明区' })
+    // the form is complete: the payment password, and only then the binding with its digest
+    expect(h.sent('com_bank')).toHaveLength(0)
+    wrapper.getComponent(PayPwd).vm.$emit('checkpass', { paypass: DIGEST })
+    await flushPromises()
+    expect(h.sent('com_bank')[0].fields).toMatchObject({ bank_num: CARD.bank_num, bank_name: '中国银行', areaids: '["350000","350200","350203"]', sub_branch: '厦门鹭江支行', address: '福建省 厦门市 思明区', paypwd: DIGEST })
+    expect(h.sent('com_bank')[0].fields).not.toHaveProperty('real_name')
     expect(fb.toasts.find((t) => t.title === '绑定成功')).toMatchObject({ icon: 'none', mask: true })
     expect(h.sent('get_bank')).toHaveLength(2)
     expect(wrapper.find('[data-testid=heading]').text()).toBe('已绑定银行卡，如需修改请联系客服！')
@@ -290,15 +340,16 @@ describe('a first load that got no answer', () => {
   it.each([
     ['withdrawal', Withdraw, 'get_withdraw', TERMS, '[data-testid=card]', '中国银行(6784)'],
     ['bank card', BankCard, 'get_bank', { status: 1, real_name: '林若' }, '[data-testid=holder]', '*若'],
-  ] as const)('the %s screen asks again when it shows, until an answer has come', async (_, Screen, url, answer, sel, shown) => {
-    const answers: unknown[] = [null, answer]
+  ] as const)('the %s screen asks again whenever it shows; a lost answer leaves what was shown', async (_, Screen, url, answer, sel, shown) => {
+    const answers: unknown[] = [null, answer, null]
     const h = fakeApp({ loggedIn: true, routes: { [url]: () => answers.shift() } })
     const { wrapper, hook } = await mountScreen(Screen, { app: h })
     await hook('show')
     const el = wrapper.find(sel).element as HTMLInputElement
     expect(el.value || el.textContent).toBe(shown)
     await hook('show')
-    expect(h.sent(url)).toHaveLength(2)
+    expect(h.sent(url)).toHaveLength(3)
+    expect(el.value || el.textContent).toBe(shown)
   })
 })
 

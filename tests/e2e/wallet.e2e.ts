@@ -1,12 +1,17 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, openAt, topScreen, tokenFor, type Sandbox } from './fixtures'
+import { DEFAULT_SALT } from '../../sandbox/config'
 
 const DEMO = '13800138000'
+const md5 = (s: string) => createHash('md5').update(s).digest('hex')
+/** The payment password digest a withdrawal carries (the demo member's is 123456). */
+const paypwd = (plain = '123456') => md5(md5(plain) + DEFAULT_SALT)
 
 test('wallet → bills → a bill\'s details', async ({ page, sandbox }) => {
   const token = await tokenFor(sandbox)
   // a withdrawal the platform refused, newest of all whatever other journeys have booked
-  const { log_id } = await sandbox.api('com_withdraw', { token, price: '66.00' })
+  const { log_id } = await sandbox.api('com_withdraw', { token, price: '66.00', paypwd: paypwd() })
   await sandbox.control('POST', `withdrawals/${log_id}/review`, { approve: false, reason: '银行卡信息与实名信息不符' })
   await openAt(page, sandbox, '/pages/tabbar/member', { token })
   await topScreen(page).locator('.counter', { hasText: '余额' }).click()
@@ -46,7 +51,15 @@ test('withdraw part of the balance → the bill\'s details, the balance drops on
   await expect(form.getByTestId('card')).toHaveText(/^中国银行\(\d{4}\)$/)
   await form.getByLabel('提现金额').pressSequentially('123.456')
   await expect(form.getByLabel('提现金额')).toHaveValue('123.45')
-  await form.getByTestId('confirm').dblclick()
+  // the payment password for the amount, in the prompt the balance payments use
+  await form.getByTestId('confirm').click()
+  const prompt = form.getByTestId('paypwd')
+  await prompt.getByPlaceholder('请输入支付密码').fill('654321')
+  await prompt.getByText('确认支付').click()
+  await expect(page.getByText(/支付密码错误/)).toBeVisible()
+  await expect(prompt).toBeVisible()
+  await prompt.getByPlaceholder('请输入支付密码').fill('123456')
+  await prompt.getByText('确认支付').dblclick()
   await expect(page.getByText('提现申请已提交，请等待平台审核')).toBeVisible()
 
   const details = topScreen(page)
@@ -130,4 +143,40 @@ test('a forgotten payment password is set anew by SMS code and pays an order', a
     const spent = before - (await balance())
     if (spent > 0) await sandbox.control('POST', `members/${DEMO}/credit`, { amount: (spent / 100).toFixed(2), title: '测试退回' })
   }
+})
+
+test('a verified member binds a card in the verified name with the payment password', async ({ page, sandbox }) => {
+  const phone = '13611119901'
+  await sandbox.control('POST', 'members', { phone })
+  const token = await tokenFor(sandbox, phone)
+  expect(await sandbox.api('f_real_auth', { token, real_name: '陈一鸣', card_num: '440106198708124562', doornum: '湖滨南路1号', areaids: '[]' })).toMatchObject({ status: 1 })
+  await sandbox.control('POST', `realname/${phone}/review`, { approve: true })
+  await openAt(page, sandbox, '/pages/member/wallet/bankcard', { token })
+  const form = topScreen(page)
+  await expect(form.getByTestId('holder')).toHaveValue('*一鸣')
+  await form.getByPlaceholder('请输入银行卡号').fill('6222021234567890128')
+  await form.getByPlaceholder('中国银行').fill('工商银行')
+  await form.getByTestId('region').click()
+  await page.locator('.van-picker__confirm').click()
+  await form.getByPlaceholder('新华路支行').fill('湖滨支行')
+
+  // no payment password yet: led to set one, nothing bound
+  await form.getByRole('button', { name: '立即绑定' }).click()
+  await expect(page.getByText('你还未设置支付密码？')).toBeVisible()
+  await page.getByRole('button', { name: '前往设置' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/member/setting/modpaypass')
+  expect((await sandbox.api('get_bank', { token })).status).toBe(1)
+  // set there (the SMS reset has its own journey); back on the card screen the form is as it was
+  await sandbox.control('POST', `members/${phone}/paypass`, { password: '135790' })
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/member/wallet/bankcard')
+  await expect(form.getByPlaceholder('新华路支行')).toHaveValue('湖滨支行')
+  await form.getByRole('button', { name: '立即绑定' }).click()
+  const prompt = form.getByTestId('paypwd')
+  await expect(prompt).toBeVisible()
+  await prompt.getByPlaceholder('请输入支付密码').fill('135790')
+  await prompt.getByText('确认支付').click()
+  await expect(page.getByText('绑定成功')).toBeVisible()
+  await expect(form.getByTestId('heading')).toHaveText('已绑定银行卡，如需修改请联系客服！')
+  expect((await sandbox.api('get_bank', { token })).data).toMatchObject({ bank_name: '工商银行', sub_branch: '湖滨支行' })
 })

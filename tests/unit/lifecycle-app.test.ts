@@ -186,12 +186,17 @@ describe('the update check on each foreground', () => {
     expect(h.sent('get_is_update')).toHaveLength(2)
   })
 
-  it('without an answer the next foreground asks again', async () => {
+  it('without an answer the next foreground asks again, and the automatic check says nothing; a check by hand says so', async () => {
     const { h, check } = app(null)
     await check.checkUpdate({ manual: false })
     await check.checkUpdate({ manual: false })
     expect(h.sent('get_is_update')).toHaveLength(2)
     expect(h.ctx.getItem('check_update_time')).toBe('')
+    expect(fb.toasts).toEqual([])
+    const getversion = vi.fn()
+    await check.checkUpdate({ manual: true, getversion })
+    expect(fb.toasts.map((t) => t.title)).toContain('网络异常，请稍后重试')
+    expect(getversion).not.toHaveBeenCalled()
   })
 
   it('a kept time ahead of the clock (the clock was set back) counts as none', async () => {
