@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_URL_SCHEME?: string
   readonly VITE_RESOURCE_PUBLIC_KEY?: string
   readonly VITE_APP_STORE_URL?: string
+  readonly VITE_APP_ID?: string
 }

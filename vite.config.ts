@@ -110,10 +110,31 @@ for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i])
   }
 }
 
+// A release build carries the platform's own resource key. The development key in `.env` pairs with
+// the sandbox's signing key, whose private half is in the repository: a release that trusted it
+// would install whatever anyone signed with it. `vite build --mode release` (npm run build:release)
+// stops when its key is missing or is that one; other builds (npm start, the tests) keep it.
+function releaseKeyCheck(): Plugin {
+  return {
+    name: 'lx-release-key',
+    apply: 'build',
+    configResolved(c) {
+      if (c.mode !== 'release') return
+      const key = (c.env.VITE_RESOURCE_PUBLIC_KEY || '').trim()
+      const devEnv = fileURLToPath(new URL('./.env', import.meta.url))
+      const devKey = existsSync(devEnv) ? /^VITE_RESOURCE_PUBLIC_KEY=(.*)$/m.exec(readFileSync(devEnv, 'utf8'))?.[1]?.trim() : ''
+      if (!key) throw new Error('release build: VITE_RESOURCE_PUBLIC_KEY is not set (the public key the platform signs resource packages with)')
+      if (devKey && key === devKey) throw new Error('release build: VITE_RESOURCE_PUBLIC_KEY is the development key of .env; set the platform\'s own key')
+    },
+  }
+}
+
 // The installed app: its manifest and the worker that keeps the build on the phone. The worker holds
 // the page and every code, style, font and icon file of the build (its list is the build's own, so it
 // never drifts); pictures go into a cache of their own with a limit; nothing else is kept. The
-// platform's answers, the socket, uploads and the sandbox's console always go to the network.
+// platform's answers, the socket, uploads and the sandbox's console always go to the network, and the
+// members' private uploads (identity cards, transfer proofs) never enter the picture cache, which
+// outlives a logout.
 const tokens = readFileSync(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)), 'utf8')
 const token = (name: string) => {
   const m = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(tokens)
@@ -163,7 +184,7 @@ function installedApp() {
       runtimeCaching: [
         {
           urlPattern: ({ request, url }) =>
-            request.destination === 'image' && !/^\/(app|sandbox)\//.test(url.pathname),
+            request.destination === 'image' && !/^\/(app|sandbox|uploads\/private)\//.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'lx-pictures',
@@ -189,6 +210,7 @@ export default defineConfig({
     firstScreenPreload(),
     precompress(),
     installedApp(),
+    releaseKeyCheck(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',

@@ -12,7 +12,7 @@ import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import { launchRoute, startAppLifecycle } from '@/shell/lifecycle-app'
-import { resourcePublicKey } from '@/composables/useUpdateCheck'
+import { appId, resourcePublicKey } from '@/composables/useUpdateCheck'
 import 'vant/es/loading/style/index'
 // The home tab is the front page that nearly every start reaches: it comes with the entry, so its
 // first call goes out as soon as the code has arrived, not a round trip of chunks later.
@@ -34,7 +34,7 @@ async function showWxSheet(opts: SimSheetOptions): Promise<boolean> {
 }
 configurePlatform({
   networkTimeout: NETWORK_TIMEOUT, version: APP_VERSION, versionCode: APP_VERSION_CODE, webUrl, showWxSheet,
-  urlScheme, resourceKey: resourcePublicKey,
+  urlScheme, resourceKey: resourcePublicKey, appId,
 })
 
 const nav = createNavigator()

@@ -2,10 +2,11 @@
 // packages it points at, and the push service's channel to a member's running app.
 //
 // A full package is a file to download. A resource package is the served client build, signed:
-// JSON `{ "manifest": "<JSON text>", "signature": "<base64>" }`, the manifest holding the version
-// and the SHA-256 of every file of the build, the signature ECDSA P-256 with SHA-256 (r‖s) over the
-// manifest text with the sandbox's signing key (`SANDBOX_UPDATE_KEY`); the app checks it against
-// the public key of its build.
+// JSON `{ "manifest": "<JSON text>", "signature": "<base64>" }`, the manifest holding the app's id
+// (`SANDBOX_APP_ID`, the client's `VITE_APP_ID`), the version and the SHA-256 of every file of the
+// build, the signature ECDSA P-256 with SHA-256 (r‖s) over the manifest text with the sandbox's
+// signing key (`SANDBOX_UPDATE_KEY`); the app checks it against the public key of its build, and
+// takes it only for its own id, with at least one file, and later than its installed resources.
 //
 // Push: a device keeps `POST /push/stream` open (its push client id and token as the body) and gets
 // server-sent events; the staff's "send push" reaches every open stream of a device the member is
@@ -40,6 +41,10 @@ export function updateSigningKey(env: NodeJS.ProcessEnv = process.env): KeyObjec
 export function updatePublicKey(env: NodeJS.ProcessEnv = process.env): string {
   return createPublicKey(updateSigningKey(env)).export({ type: 'spki', format: 'der' }).toString('base64')
 }
+
+/** The app a resource package is made for, signed into its manifest. */
+export const DEFAULT_APP_ID = 'lx-liutong'
+export const updateAppId = (env: NodeJS.ProcessEnv = process.env): string => env.SANDBOX_APP_ID || DEFAULT_APP_ID
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -91,13 +96,13 @@ export function buildFiles(dir: string): Record<string, string> {
   return files
 }
 
-/** A signed resource package of `files`; `tampered` changes it after signing, as an attacker would. */
-export function signedPackage(version: string, files: Record<string, string>, key: KeyObject, tampered = false): string {
-  const manifest = JSON.stringify({ version, files })
+/** A signed resource package of `files` for the app `appid`; `tampered` changes it after signing, as an attacker would. */
+export function signedPackage(version: string, files: Record<string, string>, key: KeyObject, tampered = false, appid = updateAppId()): string {
+  const manifest = JSON.stringify({ appid, version, files })
   const signature = sign('sha256', Buffer.from(manifest, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64')
   let shipped = manifest
   if (tampered) {
-    const m = JSON.parse(manifest) as { version: string; files: Record<string, string> }
+    const m = JSON.parse(manifest) as { appid: string; version: string; files: Record<string, string> }
     const first = Object.keys(m.files)[0]
     if (first) m.files[first] = sha256('not the build')
     else m.version = `${version}.9`

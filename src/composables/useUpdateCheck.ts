@@ -11,7 +11,7 @@ import { useAppContext, type AppContext } from '@/core/app-context'
 import { CHECK_UPDATE_TIME_KEY, NEW_VERSION_KEY } from '@/core/keys'
 import { asRecord, num, text } from '@/core/guard'
 
-export { resourcePublicKey, storeUrl } from '@/core/config'
+export { appId, resourcePublicKey, storeUrl } from '@/core/config'
 
 /** Seconds between two automatic checks that ask the server. */
 export const UPDATE_THROTTLE = 1800

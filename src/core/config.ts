@@ -22,11 +22,14 @@ export const wxAppId: string = env.VITE_WX_APPID || 'wx-sandbox-appid'
 export const miniProgramId: string = env.VITE_MINI_PROGRAM_ID || 'gh_sandbox00001'
 export const urlScheme: string = env.VITE_URL_SCHEME || 'lxliutong'
 /**
- * Public key (SPKI, base64; ECDSA P-256) that the platform signs resource packages with. The
- * default pairs with the sandbox's default signing key.
+ * Public key (SPKI, base64; ECDSA P-256) that the platform signs resource packages with. No
+ * default: `.env` sets the development key, which pairs with the sandbox's default signing key
+ * (its private half is in the repository), and a release build refuses to start without a key of
+ * its own (vite.config.ts). Without a key no resource package verifies.
  */
-export const resourcePublicKey: string = env.VITE_RESOURCE_PUBLIC_KEY ||
-  'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEDvtkc4zsl1nsDcWqublqBkIIlTKm97vZzmxw7t5LV26yFVnUClux7vZUst7Wndca4QvcWAEmY2iq/ge/0uX4zg=='
+export const resourcePublicKey: string = env.VITE_RESOURCE_PUBLIC_KEY || ''
+/** The app's id, signed into its resource packages: a package made for another app is refused. */
+export const appId: string = env.VITE_APP_ID || 'lx-liutong'
 /** The app's page in an app store (https only): offered where a package cannot be. */
 export const storeUrl: string = /^https:\/\/[^/\s]+/i.test(env.VITE_APP_STORE_URL || '') ? String(env.VITE_APP_STORE_URL) : ''
 

@@ -3,10 +3,12 @@
 //
 // On the web a scheme link is an address with the link in its hash or its query
 // ("…/#lxliutong://pages/news/detail?id=3" or "…/?lxliutong://pages/news/detail?id=3"), and a
-// resource package is a signed list of the client build's files with their SHA-256: installing it
-// checks every file the platform serves against the list, has the app's worker (which keeps the
+// resource package is a signed list of the client build's files with their SHA-256, for this app
+// (its id is signed in) and later than the resources installed: installing it checks every file
+// the platform serves against the list (several at a time), has the app's worker (which keeps the
 // running build for the next starts) take up the served build, records the package's version, and
-// the restart loads that build.
+// the restart loads that build. An older package replayed, one of another app, or one that lists
+// no file is refused.
 import { platformSettings } from './settings'
 import { webKeyValueStore } from './storage'
 
@@ -49,11 +51,25 @@ const MAX_PACKAGE_FILES = 2000
 const VERSION_RE = /^\d{1,6}(\.\d{1,6}){0,3}$/
 const FILE_RE = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/
 const SHA256_RE = /^[0-9a-f]{64}$/
+/** Build files fetched at once while a package is checked. */
+export const CHECK_PARALLEL = 6
 
-/** A resource package as the platform signs it: a version and the build's files with their SHA-256. */
+/** A resource package as the platform signs it: the app's id, a version and the build's files with their SHA-256. */
 export interface ResourceManifest {
+  appid: string
   version: string
   files: Record<string, string>
+}
+
+/** Whether version text `a` is later than `b`, part by part as numbers (a missing part counts as 0). */
+function laterVersion(a: string, b: string): boolean {
+  const x = a.split('.').map((p) => Number(p) || 0)
+  const y = b.split('.').map((p) => Number(p) || 0)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
 }
 
 function installedVersion(): string {
@@ -99,27 +115,29 @@ async function sha256Hex(data: ArrayBuffer): Promise<string> {
 
 /**
  * The manifest of a package whose signature verifies against `key` (SPKI, base64; ECDSA P-256 with
- * SHA-256); null for anything else. The package is JSON: `{ "manifest": "<JSON text>",
- * "signature": "<base64 r‖s>" }`, the signature over the manifest text's UTF-8 bytes.
+ * SHA-256), made for the app `appId` and listing at least one file; null for anything else. The
+ * package is JSON: `{ "manifest": "<JSON text>", "signature": "<base64 r‖s>" }`, the signature
+ * over the manifest text's UTF-8 bytes.
  */
-export async function readSignedManifest(pkg: Blob, key: string): Promise<ResourceManifest | null> {
-  if (!key || pkg.size > MAX_PACKAGE_BYTES || typeof crypto === 'undefined' || !crypto.subtle) return null
+export async function readSignedManifest(pkg: Blob, key: string, appId = platformSettings.appId): Promise<ResourceManifest | null> {
+  if (!key || !appId || pkg.size > MAX_PACKAGE_BYTES || typeof crypto === 'undefined' || !crypto.subtle) return null
   try {
     const outer = JSON.parse(await pkg.text()) as { manifest?: unknown; signature?: unknown }
     if (!outer || typeof outer.manifest !== 'string' || typeof outer.signature !== 'string') return null
     const pub = await crypto.subtle.importKey('spki', b64(key), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
     const signed = new TextEncoder().encode(outer.manifest)
     if (!(await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, pub, b64(outer.signature), signed))) return null
-    const m = JSON.parse(outer.manifest) as { version?: unknown; files?: unknown }
-    if (!m || typeof m.version !== 'string' || !VERSION_RE.test(m.version)) return null
+    const m = JSON.parse(outer.manifest) as { appid?: unknown; version?: unknown; files?: unknown }
+    if (!m || m.appid !== appId || typeof m.version !== 'string' || !VERSION_RE.test(m.version)) return null
     const files = m.files && typeof m.files === 'object' && !Array.isArray(m.files) ? (m.files as Record<string, unknown>) : null
     if (!files) return null
     const entries = Object.entries(files)
-    if (entries.length > MAX_PACKAGE_FILES) return null
+    // a package that lists nothing would "install" without changing a thing, and raise the version
+    if (!entries.length || entries.length > MAX_PACKAGE_FILES) return null
     for (const [path, digest] of entries) {
       if (!FILE_RE.test(path) || typeof digest !== 'string' || !SHA256_RE.test(digest)) return null
     }
-    return { version: m.version, files: files as Record<string, string> }
+    return { appid: appId, version: m.version, files: files as Record<string, string> }
   } catch {
     return null
   }
@@ -148,14 +166,23 @@ async function servedDigest(url: string): Promise<string> {
   }
 }
 
-/** Whether every file of the manifest, as the page's own server serves it now, has its listed digest. */
+/**
+ * Whether every file of the manifest, as the page's own server serves it now, has its listed
+ * digest. `CHECK_PARALLEL` files are fetched at a time; the first mismatch stops the rest.
+ */
 async function buildMatches(m: ResourceManifest): Promise<boolean> {
   const check = Date.now().toString(36)
-  try {
-    for (const [path, digest] of Object.entries(m.files)) {
-      if ((await servedDigest(servedFile(path, check))) !== digest) return false
+  const queue = Object.entries(m.files)
+  let ok = true
+  const worker = async () => {
+    while (ok && queue.length) {
+      const [path, digest] = queue.shift()!
+      if ((await servedDigest(servedFile(path, check))) !== digest) ok = false
     }
-    return true
+  }
+  try {
+    await Promise.all(Array.from({ length: Math.min(CHECK_PARALLEL, queue.length) }, worker))
+    return ok
   } catch {
     return false
   }
@@ -209,15 +236,18 @@ async function checkResource(pkg: Blob): Promise<ResourceManifest | null> {
   const known = verified.get(pkg)
   if (known) return known
   const m = await readSignedManifest(pkg, platformSettings.resourceKey)
-  if (!m || !(await buildMatches(m))) return null
+  // never back, nor the same again: an older package replayed would take the resources down
+  if (!m || !laterVersion(m.version, resourceVersion()) || !(await buildMatches(m))) return null
   verified.set(pkg, m)
   return m
 }
 
+const resourceVersion = (): string => installedVersion() || platformSettings.version
+
 export const webRuntime: RuntimeAdapter = {
   get version() { return platformSettings.version },
   get versionCode() { return platformSettings.versionCode },
-  resourceVersion: () => installedVersion() || platformSettings.version,
+  resourceVersion,
   quit() {
     // A web page cannot close itself; the app is replaced by a plain closed screen. Reloading the
     // page is the next start.

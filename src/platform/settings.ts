@@ -23,6 +23,8 @@ export interface PlatformSettings {
    * one no resource package verifies.
    */
   resourceKey: string
+  /** The app's id, as the platform signs it into this app's resource packages. */
+  appId: string
 }
 
 export const platformSettings: PlatformSettings = {
@@ -36,6 +38,7 @@ export const platformSettings: PlatformSettings = {
   },
   urlScheme: '',
   resourceKey: '',
+  appId: '',
 }
 
 export function configurePlatform(settings: Partial<PlatformSettings>): void {

@@ -2,7 +2,7 @@
 // service's stream to a member's running app.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { createPublicKey, createHash, verify } from 'node:crypto'
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, type Sandbox } from './helpers'
@@ -79,9 +79,15 @@ describe('the update offer', () => {
     const { manifest, signed } = await resourcePackage({})
     expect(signed).toBe(true)
     expect(manifest).toEqual({
+      appid: 'lx-liutong',
       version: '2.0.1',
       files: { 'assets/app.js': sha('console.log(1)'), 'index.html': sha('<!doctype html><script src="./assets/app.js"></script>') },
     })
+  })
+
+  it('the development key the client builds carry (.env) is the public half of the default signing key', () => {
+    const env = readFileSync(new URL('../../.env', import.meta.url), 'utf8')
+    expect(/^VITE_RESOURCE_PUBLIC_KEY=(.*)$/m.exec(env)?.[1]).toBe(updatePublicKey({}))
   })
 
   it('a tampered package no longer matches its signature', async () => {

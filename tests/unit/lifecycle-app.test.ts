@@ -310,32 +310,38 @@ describe('the resource update', () => {
   })
   afterEach(() => {
     vi.unstubAllGlobals()
-    configurePlatform({ resourceKey: '' })
+    configurePlatform({ resourceKey: '', appId: '' })
   })
+
+  const APP = 'lx-liutong'
+  const ONE_FILE = { 'index.html': 'a'.repeat(64) }
 
   it.each([
     ['a package that verifies', (t: string) => t, true],
     ['a manifest changed after signing', (t: string) => t.replace('2.0.1', '2.0.9'), false],
   ])('reads the manifest of %s', async (_what, change, ok) => {
     const s = await signer()
-    const pkg = await s.pack({ version: '2.0.1', files: {} }, change)
-    expect(await readSignedManifest(pkg, s.publicKey)).toEqual(ok ? { version: '2.0.1', files: {} } : null)
+    const pkg = await s.pack({ appid: APP, version: '2.0.1', files: ONE_FILE }, change)
+    expect(await readSignedManifest(pkg, s.publicKey, APP)).toEqual(ok ? { appid: APP, version: '2.0.1', files: ONE_FILE } : null)
   })
 
   it.each([
-    ['another key', { version: '2.0.1', files: {} }, 'other'],
-    ['a path out of the build', { version: '2.0.1', files: { '../x': 'a'.repeat(64) } }, 'own'],
-    ['no version', { files: {} }, 'own'],
+    ['another key', { appid: APP, version: '2.0.1', files: ONE_FILE }, 'other'],
+    ['a path out of the build', { appid: APP, version: '2.0.1', files: { '../x': 'a'.repeat(64) } }, 'own'],
+    ['no version', { appid: APP, files: ONE_FILE }, 'own'],
+    ['no file at all', { appid: APP, version: '3.0.0', files: {} }, 'own'],
+    ['the id of another app', { appid: 'other-app', version: '2.0.1', files: ONE_FILE }, 'own'],
+    ['no app id', { version: '2.0.1', files: ONE_FILE }, 'own'],
   ])('refuses a manifest signed with %s', async (_what, manifest, which) => {
     const s = await signer()
     const key = which === 'own' ? s.publicKey : (await signer()).publicKey
-    expect(await readSignedManifest(await s.pack(manifest), key)).toBeNull()
+    expect(await readSignedManifest(await s.pack(manifest), key, APP)).toBeNull()
   })
 
   /** The web runtime with the signer's key, and an app whose download gives `pkg`. */
   async function setup(pkg: Blob | null, opts: { webUrl?: string } = {}) {
     const s = await signer()
-    configurePlatform({ resourceKey: s.publicKey, version: '2.0.0' })
+    configurePlatform({ resourceKey: s.publicKey, version: '2.0.0', appId: APP })
     const runtime = { ...webRuntime, restart: vi.fn() }
     const h = fakeApp({ http: { download: vi.fn(() => ({ promise: Promise.resolve(pkg), abort() {} })) } })
     Object.assign(h.platform, { runtime })
@@ -346,7 +352,7 @@ describe('the resource update', () => {
 
   it('a package that verifies against the build is installed and the app restarts onto it', async () => {
     const { s, h, runtime, alerts } = await setup(null)
-    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    const pkg = await s.pack({ appid: APP, version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
     vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
     expect(await downWgt(h.ctx.webUrl + 'updates/lx-liutong-2.0.1.wgt', h.ctx)).toBe(true)
     expect(fb.showWaiting.mock.calls.map((c) => c[0])).toEqual(['下载更新文件...', '安装升级中...'])
@@ -356,9 +362,51 @@ describe('the resource update', () => {
     expect(webRuntime.resourceVersion()).toBe('2.0.1')
   })
 
+  it('an older package replayed over a newer one, or the same one again, is refused: the version never goes down', async () => {
+    const { s, h, runtime, alerts } = await setup(null)
+    const index = await hex(INDEX)
+    const pack = (version: string) => s.pack({ appid: APP, version, files: { 'index.html': index } })
+    const install = async (version: string) => {
+      vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(await pack(version)), abort() {} })
+      return downWgt(h.ctx.webUrl + 'updates/a.wgt', h.ctx)
+    }
+    expect(await install('2.0.0')).toBe(false)
+    expect(await install('2.0.3')).toBe(true)
+    expect(await install('2.0.2')).toBe(false)
+    expect(await install('2.0.3')).toBe(false)
+    expect(webRuntime.resourceVersion()).toBe('2.0.3')
+    expect(alerts()).toEqual(['更新失败', '更新完成！', '更新失败', '更新失败'])
+    expect(runtime.restart).toHaveBeenCalledTimes(1)
+  })
+
+  it('checks the build\'s files several at a time, and every one of them', async () => {
+    const { s, h } = await setup(null)
+    const files: Record<string, string> = {}
+    for (let i = 0; i < 20; i++) {
+      served[`assets/f${i}.js`] = `file ${i}`
+      files[`assets/f${i}.js`] = await hex(`file ${i}`)
+    }
+    let running = 0
+    let most = 0
+    const seen = new Set<string>()
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      running++
+      most = Math.max(most, running)
+      await new Promise((r) => setTimeout(r, 2))
+      running--
+      const path = new URL(url).pathname.slice(1)
+      seen.add(path)
+      return new Response(served[path])
+    }))
+    vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(await s.pack({ appid: APP, version: '2.0.1', files })), abort() {} })
+    expect(await downWgt(h.ctx.webUrl + 'updates/a.wgt', h.ctx)).toBe(true)
+    expect(most).toBe(6)
+    expect(seen.size).toBe(20)
+  })
+
   it('a build file that never comes: the check gives up after the network time-out and says so', async () => {
     const { s, h, runtime, alerts } = await setup(null)
-    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    const pkg = await s.pack({ appid: APP, version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
     vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
     const hung = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_ok, fail) => {
       init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
@@ -405,7 +453,7 @@ describe('the resource update', () => {
   ] as const)('under the app\'s worker whose update finds %s, the package installs: %s', async (next, installs) => {
     const worker = installedWorker(next)
     const { s, h, runtime, alerts } = await setup(null)
-    const pkg = await s.pack({ version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
+    const pkg = await s.pack({ appid: APP, version: '2.0.1', files: { 'index.html': await hex(INDEX) } })
     vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
     expect(await downWgt(h.ctx.webUrl + 'updates/a.wgt', h.ctx)).toBe(installs)
     // a newer worker is told to take over now, so that the restart runs the new build
@@ -423,7 +471,7 @@ describe('the resource update', () => {
   ])('%s is not installed', async (_what, kind, alert) => {
     const { s, h, runtime, alerts } = await setup(null)
     const files = { 'index.html': await hex(kind === 'other-build' ? 'an older build' : INDEX) }
-    const pkg = kind === 'no-download' ? null : await s.pack({ version: '2.0.1', files }, kind === 'tampered' ? (t) => t.replace('2.0.1', '3.0.0') : undefined)
+    const pkg = kind === 'no-download' ? null : await s.pack({ appid: APP, version: '2.0.1', files }, kind === 'tampered' ? (t) => t.replace('2.0.1', '3.0.0') : undefined)
     vi.mocked(h.platform.http.download).mockReturnValue({ promise: Promise.resolve(pkg), abort() {} })
     const url = kind === 'elsewhere' ? 'https://evil.example/updates/a.wgt' : h.ctx.webUrl + 'updates/a.wgt'
     expect(await downWgt(url, h.ctx)).toBe(false)
