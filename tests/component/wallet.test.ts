@@ -19,6 +19,12 @@ resetBetweenTests()
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!
+/** Whether the payment-password prompt is open. */
+const promptShown = () => {
+  const box = document.querySelector<HTMLElement>('[data-testid=paypwd]')
+  const popup = box?.closest<HTMLElement>('.van-popup')
+  return !!popup && popup.style.display !== 'none'
+}
 
 // ---------------------------------------------------------------- bills
 
@@ -138,7 +144,7 @@ async function withdrawScreen(com: Routes['x'], terms: unknown = TERMS) {
   const input = m.wrapper.find('input')
   const type = async (v: string) => { await input.setValue(v); await wait(10) }
   const prompt = () => m.wrapper.getComponent(PayPwd)
-  const promptOpen = () => prompt().vm.$.setupState.show === true
+  const promptOpen = promptShown
   /** "确认提现" and, when the prompt opened, the password's digest. */
   const confirm = async () => {
     await m.wrapper.find('[data-testid=confirm]').trigger('click')
@@ -234,12 +240,12 @@ describe('the withdrawal', () => {
     await wrapper.find('[data-testid=confirm]').trigger('click')
     await flushPromises()
     expect(h.nav.openurl).toHaveBeenCalledWith('/pages/member/setting/modpaypass')
-    expect(wrapper.getComponent(PayPwd).vm.$.setupState.show).toBe(false)
+    expect(promptShown()).toBe(false)
     await hook('show')
     await flushPromises()
     await wrapper.find('[data-testid=confirm]').trigger('click')
     await flushPromises()
-    expect(wrapper.getComponent(PayPwd).vm.$.setupState.show).toBe(true)
+    expect(promptShown()).toBe(true)
     expect(h.sent('com_withdraw')).toHaveLength(0)
   })
 
