@@ -1,8 +1,10 @@
 // The one sanitiser for HTML from the server (articles, policies, descriptions). Allow-list only:
-// no script, no handlers, no frames or forms; pictures only from safe sources; links only to the
-// app's own screens, and those open through the route gate.
+// no script, no handlers, no frames or forms; pictures only from the platform's own address (and
+// data pictures): a picture of any other host would tell a third party of every reader; links only
+// to the app's own screens, and those open through the route gate.
 import DOMPurify from 'dompurify'
 import { gateRoute } from '@/shell/route'
+import { webUrl } from './config'
 
 const TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code',
@@ -33,6 +35,25 @@ function cleanStyle(style: string): string {
 
 let hooked = false
 let resolveImg: (src: string) => string = (s) => s
+let pictureOrigin = ''
+
+/** Whether a resolved picture address is the platform's own (its origin) or a data picture. */
+function ownPicture(src: string): boolean {
+  if (/^data:image\//i.test(src)) return true
+  try {
+    return new URL(src).origin === pictureOrigin
+  } catch {
+    return false
+  }
+}
+
+const originOf = (url: string): string => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
 
 function install() {
   if (hooked) return
@@ -48,7 +69,7 @@ function install() {
     }
     if (tag === 'img') {
       const src = resolveImg(el.getAttribute('src') || '')
-      if (!src) el.remove()
+      if (!src || !ownPicture(src)) el.remove()
       else {
         el.setAttribute('src', src)
         el.setAttribute('loading', 'lazy')
@@ -63,11 +84,16 @@ function install() {
   })
 }
 
-/** Sanitised HTML; `imgSrc` turns a server picture source into a safe address ('' drops it). */
-export function sanitizeHtml(html: unknown, imgSrc: (src: string) => string): string {
+/**
+ * Sanitised HTML; `imgSrc` turns a server picture source into a safe address ('' drops it), and a
+ * picture stays only when that address lies on `platform`'s origin (the build's `webUrl`) or is a
+ * data picture.
+ */
+export function sanitizeHtml(html: unknown, imgSrc: (src: string) => string, platform: string = webUrl): string {
   if (typeof html !== 'string' || !html) return ''
   install()
   resolveImg = imgSrc
+  pictureOrigin = originOf(platform)
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: [...ATTRS, 'data-route'],

@@ -2,7 +2,8 @@
 import { describe, it, expect } from 'vitest'
 import { sanitizeHtml, escapeHtml } from '@/core/sanitize'
 
-const img = (src: string) => (src.startsWith('pic/') ? 'https://web.test/' + src : src.startsWith('https:') ? src : '')
+/** As the app's picture helper: relative paths on the platform, https and data pictures as they are. */
+const img = (src: string) => (src.startsWith('pic/') ? 'https://web.test/' + src : /^(https:|data:image\/)/.test(src) ? src : '')
 
 describe('sanitiser', () => {
   it.each([
@@ -14,10 +15,15 @@ describe('sanitiser', () => {
     ['app route link kept as data', '<a href="/pages/home/goods/details?id=2">x</a>', '<a data-route="/pages/home/goods/details?id=2">x</a>'],
     ['relative picture resolved', '<img src="pic/article/1.jpg">', '<img src="https://web.test/pic/article/1.jpg" loading="lazy">'],
     ['unsafe picture dropped', '<p>a<img src="http://evil.test/x.gif" onerror="alert(1)"></p>', '<p>a</p>'],
+    // a picture of another host would let it log every reader
+    ['picture of another https host dropped', '<p>a<img src="https://tracker.test/p.gif?u=1"></p>', '<p>a</p>'],
+    ['picture of a look-alike host dropped', '<img src="https://web.test.evil/x.jpg"><img src="https://web.test:444/x.jpg">', ''],
+    ['picture of the platform\'s own address kept', '<img src="https://web.test/pic/a.jpg">', '<img src="https://web.test/pic/a.jpg" loading="lazy">'],
+    ['data picture kept', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=" loading="lazy">'],
     ['style kept to safe properties', '<p style="color:red;position:fixed;background:url(x)">a</p>', '<p style="color:red">a</p>'],
     ['form controls removed', '<form><input value="x"><button>b</button></form>', 'b'],
   ])('%s', (_n, html, expected) => {
-    expect(sanitizeHtml(html, img)).toBe(expected)
+    expect(sanitizeHtml(html, img, 'https://web.test/')).toBe(expected)
   })
 
   it('gives an empty text for anything that is not a text', () => {
