@@ -177,7 +177,7 @@ export interface ContextInternals {
 const TOKEN_RE = /^[0-9a-f]{64}$/
 /** Seconds a login token lives without being used: 30 days. */
 export const TOKEN_IDLE = 30 * 86400
-const UPLOAD_RE = /^uploads\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+const UPLOAD_RE = /^uploads\/(?:private\/)?\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 const API_NAME_RE = /^[A-Za-z0-9_]+(?:\.html)?$/
 const CONTROL_PATH_RE = /^[a-z0-9_-]+(?:\/(?:[a-z0-9_-]+|:[a-zA-Z]+))*$/
 

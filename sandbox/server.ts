@@ -15,7 +15,7 @@ import { type ApiEntry, ApiError, createContext, type Domain, type Member, type 
 import { isSeeded, markSeeded, migrate, openDb } from './db.ts'
 import { parseForm, toFields, tooDeep } from './fields.ts'
 import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
-import { handleUpload } from './uploads.ts'
+import { handleUpload, servePrivateUploads } from './uploads.ts'
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. */
@@ -184,13 +184,16 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(jpeg)
   })
 
-  // ---- uploaded pictures; content was checked on the way in, nosniff keeps browsers to the stored type
+  // ---- uploaded pictures; content was checked on the way in, nosniff keeps browsers to the stored type.
+  // The members' private ones (identity cards, transfer proofs) go only to their owner (uploads.ts).
+  servePrivateUploads(app, ctx)
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     list: false,
+    allowedPath: (path) => !/^\/?private(\/|$)/.test(path),
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 

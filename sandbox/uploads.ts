@@ -1,10 +1,15 @@
 // Picture uploads: one picture per call in the multipart part "file", recognised by its content
 // (never by its name or declared type) and stored under a name the server makes.
-import type { FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+//
+// Identity-card photos and transfer proofs are the member's own: they are stored under
+// "uploads/private/…" and served only to their owner, with the owner's login token in the query
+// (`token`) or a signed address (`exp` and `sig`, below), as `private, no-store`. Every other upload
+// (avatars, offer and chat pictures) is served to anyone, as before.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Member, SandboxContext, UploadCall } from './context.ts'
+import { TOKEN_IDLE, type Member, type SandboxContext, type UploadCall } from './context.ts'
 import { ApiError } from './errors.ts'
 import { type Fields, toFields } from './fields.ts'
 
@@ -82,10 +87,14 @@ function today(sec: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
 }
 
-/** Answers one upload call; the caller turns thrown ApiErrors into answers. */
+/** The upload calls whose pictures only their owner may see. */
+export const PRIVATE_UPLOADS: readonly string[] = ['up_card', 'up_transfer']
+/** Seconds ahead a signed address may run out at most (the app signs for 10 to 20 minutes). */
+export const SIGNED_UPLOAD_MAX_AHEAD = 30 * 60
+
 /** Stores a picture of the member as an upload of call `api`: the file under today's folder and its record; gives its path. */
 export function storeUpload(ctx: SandboxContext, memberId: number, api: string, data: Buffer, type: PictureType, now = ctx.now()): string {
-  const dir = today(now)
+  const dir = (PRIVATE_UPLOADS.includes(api) ? 'private/' : '') + today(now)
   const img = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
   mkdirSync(join(ctx.uploadDir, dir), { recursive: true })
   writeFileSync(join(ctx.dataDir, img), data)
@@ -129,4 +138,54 @@ export async function handleUpload(ctx: SandboxContext, name: string, req: Fasti
   }
   ctx.log(`upload ${name}: member ${member.id} stored ${img} (${got.file.data.length} bytes)`)
   return { status: 1, msg: '上传成功', ...extra, img }
+}
+
+// ---- serving the members' private uploads
+
+/**
+ * The signature of a private upload's address: HMAC-SHA256, keyed with the SHA-256 (hex) of one of
+ * the owner's login tokens, over the upload's path and the time it runs out. The app computes it
+ * from its token; the token itself never enters an address.
+ */
+export function uploadSignature(tokenHash: string, path: string, exp: number): string {
+  return createHmac('sha256', tokenHash).update(`${path}\n${exp}`).digest('hex')
+}
+
+const PRIVATE_FILE_RE = /^(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+function sameHex(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+/** Whether the request may see the private upload `path` of member `owner`. */
+function mayView(ctx: SandboxContext, query: Record<string, unknown>, path: string, owner: number): boolean {
+  const token = typeof query.token === 'string' ? query.token : ''
+  if (token) return ctx.memberByToken(token)?.id === owner
+  const sig = typeof query.sig === 'string' ? query.sig.toLowerCase() : ''
+  const exp = typeof query.exp === 'string' && /^\d{1,12}$/.test(query.exp) ? Number(query.exp) : 0
+  const now = ctx.now()
+  if (!/^[0-9a-f]{64}$/.test(sig) || exp < now || exp > now + SIGNED_UPLOAD_MAX_AHEAD) return false
+  const hashes = ctx.db.prepare('SELECT hash FROM tokens WHERE member_id = ? AND last_used_at > ?').pluck().all(owner, now - TOKEN_IDLE) as string[]
+  return hashes.some((h) => sameHex(uploadSignature(h, path, exp), sig))
+}
+
+/**
+ * Serves "uploads/private/<day>/<file>" to its owner only; anything refused or unknown is a plain
+ * 404, so an address tells nobody whether a picture exists.
+ */
+export function servePrivateUploads(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get('/uploads/private/*', (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff')
+    const rest = (req.params as { '*': string })['*'] ?? ''
+    const m = PRIVATE_FILE_RE.exec(rest)
+    const path = `uploads/private/${rest}`
+    const row = m
+      ? (ctx.db.prepare('SELECT member_id, mime FROM uploads WHERE path = ?').get(path) as { member_id: number; mime: string } | undefined)
+      : undefined
+    const file = join(ctx.uploadDir, 'private', m?.[1] ?? '', m?.[2] ?? '')
+    if (!row || !mayView(ctx, req.query as Record<string, unknown>, path, row.member_id) || !existsSync(file)) {
+      return reply.code(404).send({ msg: 'Not Found' })
+    }
+    return reply.type(row.mime).send(readFileSync(file))
+  })
 }

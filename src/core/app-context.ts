@@ -8,6 +8,7 @@ import { HOME_TAB, LOGIN_ROUTE, isTabRoute, type ScreenUrl, type TabUrl } from '
 import * as config from './config'
 import * as feedback from './feedback'
 import { createRequestUrl, NETWORK_FAILED_MSG, type ApiResponse, type RequestOptions } from './request'
+import { isPrivateUpload, privateUploadUrl } from './upload-url'
 import { passwordDigest } from './digest'
 import { parseJson, asRecord, num, text } from './guard'
 import { checkForm, type FormRule } from './formChecker'
@@ -212,7 +213,13 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     if (/^https:\/\//i.test(p)) return p
     // Only a plain relative path: no scheme, no protocol-relative host, no back-slashes.
     if (/^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.includes('\\')) return ''
-    return config.webUrl + p.replace(/^\/+/, '')
+    const rel = p.replace(/^\/+/, '')
+    // a member's private upload: an address signed for the member, or none without a login
+    if (isPrivateUpload(rel)) {
+      const t = getItem(TOKEN_KEY)
+      return privateUploadUrl(config.webUrl, rel, typeof t === 'string' ? t : '', Math.floor(Date.now() / 1000))
+    }
+    return config.webUrl + rel
   }
 
   const ctx = {

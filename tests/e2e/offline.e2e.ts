@@ -85,6 +85,38 @@ test('a second start offline shows the shell and the home tab\'s network message
   await expect(again.locator('.product').first()).toBeVisible()
 })
 
+test('the worker keeps catalogue pictures but never a member\'s private upload', async ({ page, sandbox }) => {
+  const token = await tokenFor(sandbox)
+  await asMember(page, sandbox.url, token)
+  await page.goto(sandbox.url + '/#/pages/tabbar/index')
+  await workerReady(page)
+  await page.reload()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const kept = await page.evaluate(async (t) => {
+    // a 1×1 PNG as a transfer proof of the member's own
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+    const form = new FormData()
+    form.append('token', t)
+    form.append('file', new Blob([png], { type: 'image/png' }), 'proof.png')
+    const { img } = await (await fetch('app/up_transfer', { method: 'POST', body: form })).json()
+    const show = (src: string) => new Promise<void>((ok, fail) => {
+      const el = document.createElement('img')
+      el.onload = () => ok()
+      el.onerror = () => fail(new Error('no picture ' + src))
+      el.src = src
+      document.body.appendChild(el)
+    })
+    await show(`${img}?token=${t}`)
+    await show('pic/goods/1.jpg')
+    await new Promise((r) => setTimeout(r, 300))
+    const cache = await caches.open('lx-pictures')
+    return { img, keys: (await cache.keys()).map((r) => new URL(r.url).pathname) }
+  }, token)
+  expect(kept.img).toMatch(/^uploads\/private\//)
+  expect(kept.keys).toContain('/pic/goods/1.jpg')
+  expect(kept.keys.filter((k) => k.includes('/uploads/private/'))).toEqual([])
+})
+
 // ---- a build of our own, changed between starts, served by a sandbox of the test's own
 
 function freePort(): Promise<number> {

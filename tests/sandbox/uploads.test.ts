@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, type Domain } from '../../sandbox/context.ts'
 import { UPLOAD_PATHS } from '../../sandbox/domains/core.ts'
 import { DEMO_PHONE, FROZEN_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
+import { PRIVATE_UPLOADS } from '../../sandbox/uploads.ts'
+import { privateUploadUrl } from '../../src/core/upload-url.ts'
 
 const MB = 1024 * 1024
 const jpegOf = (size: number) => {
@@ -30,12 +32,56 @@ beforeEach(async () => {
 })
 afterEach(() => sb.close())
 
+describe('the members\' private uploads', () => {
+  const get = async (url: string) => {
+    const res = await sb.app.inject({ method: 'GET', url })
+    return { status: res.statusCode, cache: String(res.headers['cache-control'] ?? ''), type: String(res.headers['content-type'] ?? '') }
+  }
+  const now = () => sb.ctx.now()
+  /** The address the app builds, relative to the web root. */
+  const signed = (img: string, tok = token, at = now()) => privateUploadUrl('/', img, tok, at)
+
+  it.each(PRIVATE_UPLOADS)('%s is shown to its owner only, by token or by the app\'s signed address, and never kept', async (path) => {
+    const { img } = await sb.upload(path, { data: PICTURES.png }, { token })
+    const other = sb.tokenFor(PLAIN_PHONE)
+    for (const [what, url, status] of [
+      ['no credential', `/${img}`, 404],
+      ['another member\'s token', `/${img}?token=${other}`, 404],
+      ['an address signed for another member', signed(img, other), 404],
+      ['the owner\'s token', `/${img}?token=${token}`, 200],
+      ['the app\'s signed address', signed(img), 200],
+      ['a signed address that ran out', signed(img, token, now() - 1300), 404],
+      ['a signature of another picture', signed(img).replace(/[0-9a-f]{32}\.png/, 'a'.repeat(32) + '.png'), 404],
+      ['a changed time', signed(img).replace(/exp=(\d+)/, (_m, e) => `exp=${Number(e) + 600}`), 404],
+      ['the static files\' way round', `/uploads/%70rivate/${img.slice('uploads/private/'.length)}`, 'not 200'],
+      ['the static files\' way round, again', `/uploads/x/../private/${img.slice('uploads/private/'.length)}`, 'not 200'],
+    ] as const) {
+      const r = await get(url)
+      if (status === 'not 200') expect(r.status, what).not.toBe(200)
+      else expect(r.status, what).toBe(status)
+      if (r.status === 200) expect(r.type).toBe('image/png')
+      if (url.startsWith(`/${img}`) || url.includes('exp=')) expect(r.cache, what).toBe('private, no-store')
+    }
+    // a logout ends the addresses signed with its token
+    await sb.post('logout', { token })
+    expect((await get(signed(img))).status).toBe(404)
+  })
+
+  it('other uploads stay public', async () => {
+    const { img } = await sb.upload('upheadimg.html', { data: PICTURES.png }, { token })
+    const r = await get(`/${img}`)
+    expect(r.status).toBe(200)
+    expect(r.cache).not.toContain('no-store')
+  })
+})
+
 describe('picture uploads', () => {
   it.each(UPLOAD_PATHS)('%s stores a picture under a name of its own and serves it back', async (path) => {
     const res = await sb.upload(path, { data: PICTURES.png, filename: '../../../etc/passwd.jpg', contentType: 'text/plain' }, { user: 'test', token })
     expect(res).toMatchObject({ status: 1, msg: '上传成功' })
-    expect(res.img).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    const served = await sb.picture(res.img)
+    const own = PRIVATE_UPLOADS.includes(path)
+    expect(res.img).toMatch(own ? /^uploads\/private\/\d{8}\/[0-9a-f]{32}\.png$/ : /^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const served = await sb.picture(own ? `${res.img}?token=${token}` : res.img)
     expect(served.status).toBe(200)
     expect(served.type).toBe('image/png')
     expect(served.body.equals(PICTURES.png)).toBe(true)

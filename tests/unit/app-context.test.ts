@@ -94,6 +94,20 @@ describe('AppContext', () => {
     expect(ctx.imgUrl(src)).toBe(expected.replace('http://127.0.0.1:8080/', ctx.webUrl))
   })
 
+  it('imgUrl signs a member\'s private upload for the member (never with the token in it), and gives none without a login', () => {
+    const { ctx } = make(httpOk({}))
+    const path = 'uploads/private/20270101/' + 'ab'.repeat(16) + '.png'
+    expect(ctx.imgUrl(path)).toBe('')
+    const token = 'cd'.repeat(32)
+    ctx.setItem('token', token)
+    const url = ctx.imgUrl(path)
+    expect(url).toMatch(new RegExp(`^${ctx.webUrl.replace(/[.]/g, '\\.')}uploads/private/20270101/[0-9a-f]{32}\\.png\\?exp=\\d+&sig=[0-9a-f]{64}$`))
+    expect(url).not.toContain(token)
+    // the same address while a screen shows it
+    expect(ctx.imgUrl('/' + path)).toBe(url)
+    expect(ctx.imgUrl('uploads/20270101/' + 'ab'.repeat(16) + '.png')).toBe(ctx.webUrl + 'uploads/20270101/' + 'ab'.repeat(16) + '.png')
+  })
+
   it.each([
     ['up_transfer', { status: 1, img: 'uploads/a.png' }, true, '上传中...', {}],
     ['up_transfer', { status: 2, img: 'uploads/a.png', msg: '格式不对' }, false, '上传中...', {}],
