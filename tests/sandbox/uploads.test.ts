@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, type Domain } from '../../sandbox/context.ts'
 import { UPLOAD_PATHS } from '../../sandbox/domains/core.ts'
 import { DEMO_PHONE, FROZEN_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
-import { PRIVATE_UPLOADS } from '../../sandbox/uploads.ts'
-import { privateUploadUrl } from '../../src/core/upload-url.ts'
+import { PRIVATE_UPLOADS, uploadSignature } from '../../sandbox/uploads.ts'
+import { sha256 } from '../../sandbox/context.ts'
 
 const MB = 1024 * 1024
 const jpegOf = (size: number) => {
@@ -38,8 +38,11 @@ describe('the members\' private uploads', () => {
     return { status: res.statusCode, cache: String(res.headers['cache-control'] ?? ''), type: String(res.headers['content-type'] ?? '') }
   }
   const now = () => sb.ctx.now()
-  /** The address the app builds, relative to the web root. */
-  const signed = (img: string, tok = token, at = now()) => privateUploadUrl('/', img, tok, at)
+  /** The address the app builds (src/core/upload-url.ts), relative to the web root: 10 to 20 minutes ahead. */
+  const signed = (img: string, tok = token, at = now()) => {
+    const exp = (Math.floor(at / 600) + 2) * 600
+    return `/${img}?exp=${exp}&sig=${uploadSignature(sha256(tok), img, exp)}`
+  }
 
   it.each(PRIVATE_UPLOADS)('%s is shown to its owner only, by token or by the app\'s signed address, and never kept', async (path) => {
     const { img } = await sb.upload(path, { data: PICTURES.png }, { token })
