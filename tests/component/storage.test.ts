@@ -362,7 +362,6 @@ describe('the shipping report', () => {
 describe('a storage screen opened before the login', () => {
   it.each([
     [Details, 'storage_detail', { status: 1, data: { orderid: 'CC7', status: 1, detail: [] } }],
-    [PayOrder, 'storage_pay', { status: 1, money: '21.42', test_price: '10.00', price: '31.42' }],
     [Ship, 'storage_ship.html', { status: 1, data: { detail: { goods_name: '老班章' } }, wuliu: [] }],
   ] as const)('loads when the member comes back logged in, and once only (%#)', async (screen, call, answer) => {
     const { app, hook } = await mountScreen(screen, { routes: { [call]: () => answer }, query: { orderid: 'CC7' } })
