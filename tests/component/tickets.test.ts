@@ -2,7 +2,7 @@
 // holdings and the detail, taking delivery and its log, the renewal with its fee, its orders and
 // its payment.
 import { describe, it, expect, vi } from 'vitest'
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
@@ -35,7 +35,8 @@ const TICKET = { id: 7, thumb: 'pic/ticket/7', goods_name: '冰岛古树', amoun
 
 describe('the holdings', () => {
   it('ask with the filter fields only, and lead from a card to its detail, delivery, renewal and offer', async () => {
-    const routes: Routes = { release_list: () => ({ status: 1, data: [TICKET], next_page: 0 }) }
+    let hold: ((v: unknown) => void) | null = null
+    const routes: Routes = { release_list: (f) => (f.keyword ? new Promise((r) => { hold = r }) : { status: 1, data: [TICKET], next_page: 0 }) }
     const { wrapper, app, hook } = await mountScreen(Holdings, { loggedIn: true, routes })
     const sent = app.sent('release_list')[0].fields
     expect(sent).toMatchObject({ page: '1', keyword: '', year_type: '0', change_index: '0' })
@@ -63,8 +64,12 @@ describe('the holdings', () => {
     ;(Array.from(panel.querySelectorAll('button')).find((b) => b.textContent === '搜索') as HTMLButtonElement).click()
     await new Promise((r) => setTimeout(r, 0))
     expect(app.sent('release_list').at(-1)!.fields).toMatchObject({ page: '1', keyword: '冰岛', year_type: '2', change_index: '0' })
-    // the search comes without a loading toast
+    // the search comes without a loading toast, and hides the footer until it answers
     expect(fb.showLoading).not.toHaveBeenCalled()
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    hold!({ status: 1, data: [TICKET], next_page: 0 })
+    await flushPromises()
+    expect(wrapper.find('.load-more').exists()).toBe(true)
   })
 })
 
