@@ -48,7 +48,7 @@ describe('the withdrawal amount', () => {
 
   it('reads junk terms as none, and names the card by its last four characters', () => {
     expect(amountProblem('5', toTerms('x'))).toBe('请输入正确的提现金额！')
-    expect(toTerms({ max_amount: {}, min_amount: 3 })).toMatchObject({ max_amount: '0', min_amount: '3' })
+    expect(toTerms({ max_amount: {}, min_amount: 3 })).toMatchObject({ max_amount: '0.00', min_amount: '3' })
     expect(cardLabel(terms)).toBe('中国银行(6784)')
     expect(cardLabel(toTerms(null))).toBe('')
   })

@@ -11,14 +11,15 @@ export interface WithdrawTerms {
   bank_num: string
 }
 
-export const NO_TERMS: WithdrawTerms = { max_amount: '0', min_amount: '0', bank_name: '', bank_num: '' }
+// before the terms have come, their amounts read as a placeholder "0.00"
+export const NO_TERMS: WithdrawTerms = { max_amount: '0.00', min_amount: '0.00', bank_name: '', bank_num: '' }
 
 export function toTerms(data: unknown): WithdrawTerms {
   const d = asRecord(data)
   if (!d) return NO_TERMS
   return {
-    max_amount: text(d.max_amount) || '0',
-    min_amount: text(d.min_amount) || '0',
+    max_amount: text(d.max_amount) || NO_TERMS.max_amount,
+    min_amount: text(d.min_amount) || NO_TERMS.min_amount,
     bank_name: text(d.bank_name),
     bank_num: text(d.bank_num),
   }
