@@ -189,17 +189,21 @@ const delivery = (id: number, status: number, way_type = 1) => ({
   wuliu_id: 1, waybill_number: 'SF0001', logis_id: 2, logis_code: 'ZT0002', uphone: '13800000000',
 })
 const LABELS = ['', '已寄出', '待发货', '待收货', '已完成', '已取消']
+const COLLECT = ['', '已申请', '备货中', '待提货', '已完成', '已取消']
 
 describe('the delivery log', () => {
   it('follows the member\'s mailing in state 1 and the platform\'s delivery in state 3', async () => {
     const routes: Routes = {
-      gettealog: () => ({ status: 1, data: [delivery(1, 1), delivery(2, 3), delivery(3, 3, 2)], attr: LABELS, next_page: 0 }),
+      gettealog: () => ({ status: 1, data: [delivery(1, 1), delivery(2, 3), delivery(3, 3, 2), delivery(4, 1, 2)], attr: LABELS, attr_collect: COLLECT, next_page: 0 }),
       query_logistics: () => ({ status: 1, wuliu: { status: 1, list: [] } }),
     }
     const { wrapper, app } = await mountScreen(DeliveryLog, { loggedIn: true, query: { tea_id: '7' }, routes })
     expect(app.sent('gettealog')[0].fields).toMatchObject({ tea_id: '7', page: '1', status: '0' })
-    const [mailed, shipped, collected] = wrapper.findAll('[data-testid=delivery-card]')
+    const [mailed, shipped, collected, asked] = wrapper.findAll('[data-testid=delivery-card]')
     expect(mailed.text()).toContain('快递配送(已寄出)')
+    // a request in person reads as one
+    expect(asked.text()).toContain('上门自提(已申请)')
+    expect(collected.text()).toContain('上门自提(待提货)')
     expect(collected.findAll('button').map((b) => b.text())).toEqual(['确认收货'])
     await byText(mailed, 'button', '查看物流').trigger('click')
     await byText(shipped, 'button', '查看物流').trigger('click')
