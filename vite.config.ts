@@ -155,8 +155,8 @@ function installedApp() {
     includeManifestIcons: false,
     manifest: {
       id: './',
-      name: 'LX流通',
-      short_name: 'LX流通',
+      name: '岚溪茗汇',
+      short_name: '岚溪茗汇',
       description: '岚溪茗汇 LX流通：茶叶交易与仓储平台',
       lang: 'zh-CN',
       dir: 'ltr',

@@ -1,5 +1,7 @@
 // Paged lists, the same for every list call: pages counted from 1, the answer's `next_page` (0 when
-// there is none) and `last_page` (at least 1, also for an empty list).
+// there is none) and `last_page` (at least 1, also for an empty list). A list that grows on top while
+// a member pages through it (the money lists) also takes `last_id`, the last row the member has
+// seen: the page is then the rows after that one, so a row booked meanwhile shifts nothing.
 import type { Db } from './db.ts'
 import { type Fields, int } from './fields.ts'
 
@@ -39,6 +41,12 @@ export function arrayPage<T>(all: readonly T[], page: number, size: number): Pag
   return pageOf(all.slice((page - 1) * size, page * size), all.length, page, size)
 }
 
+/** The id of the last row the member has seen (field `last_id`), null when the call names none. */
+export function readLastId(fields: Fields, name = 'last_id'): number | null {
+  const n = int(fields, name, { min: 0, max: Number.MAX_SAFE_INTEGER, def: 0, label: '记录编号' })
+  return n > 0 ? n : null
+}
+
 export interface SqlPage {
   /** `SELECT COUNT(*) …` of the whole list. */
   count: string
@@ -53,6 +61,36 @@ export function sqlPage<T>(db: Db, page: number, size: number, q: SqlPage): Page
   const total = Number(db.prepare(q.count).pluck().get(...args)) || 0
   const list = db.prepare(`${q.rows} LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as T[]
   return pageOf(list, total, page, size)
+}
+
+export interface SqlPageAfter {
+  /** `SELECT COUNT(*) …` of the whole list. */
+  count: string
+  /** `SELECT … FROM … WHERE …` of the whole list, without its ORDER BY. */
+  rows: string
+  args?: unknown[]
+  /** The sort key, newest first: a time column; the id breaks ties. */
+  time: string
+  /** The row with this id, when it is in the list, is the last one seen. */
+  lastId: number | null
+}
+
+/**
+ * A newest-first page that goes on after the last row seen (by time, then id), or by offset when
+ * the call names none or one that is not in the list. `next_page` is 0 once nothing follows.
+ */
+export function sqlPageAfter<T>(db: Db, page: number, size: number, q: SqlPageAfter): Page<T> & { before: T | null } {
+  const args = q.args ?? []
+  const order = `ORDER BY ${q.time} DESC, id DESC`
+  const total = Number(db.prepare(q.count).pluck().get(...args)) || 0
+  const before = q.lastId === null ? undefined : (db.prepare(`${q.rows} AND id = ?`).get(...args, q.lastId) as (T & Record<string, number>) | undefined)
+  const rows = before
+    ? (db.prepare(`${q.rows} AND (${q.time} < ? OR (${q.time} = ? AND id < ?)) ${order} LIMIT ?`)
+      .all(...args, before[q.time], before[q.time], before.id, size + 1) as T[])
+    : (db.prepare(`${q.rows} ${order} LIMIT ? OFFSET ?`).all(...args, size + 1, (page - 1) * size) as T[])
+  const more = rows.length > size
+  const last = Math.max(1, Math.ceil(total / size), more ? page + 1 : page)
+  return { list: rows.slice(0, size), total, page, size, next_page: more ? page + 1 : 0, last_page: last, before: before ?? null }
 }
 
 /** The page's figures as list answers carry them, with the rows turned into records. */

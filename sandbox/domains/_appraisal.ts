@@ -78,7 +78,10 @@ export interface AppraisalRow {
   year: string
   year_name: string
   apply_num: number
+  /** The packing label as the member typed it ("357g/饼", "28片一件"). */
   norm: string
+  /** Grams of one piece as the appraisal centre weighed it when certifying; 0 before (or in older data). */
+  piece_weight: number
   /** Samples to send; 0 until the request is accepted. */
   send_num: number
   /** Fee in cents; null until the platform sets it. */

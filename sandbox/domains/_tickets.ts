@@ -13,6 +13,8 @@ export type { TicketRow }
 /** Delivery requests: the paper ticket mailed (or the request made, in person) → received → shipped → done; or cancelled. */
 export const DELIVERY_STATE = { mailed: 1, toShip: 2, shipped: 3, done: 4, cancelled: 5 } as const
 export const DELIVERY_LABELS = ['', '已寄出', '待发货', '待收货', '已完成', '已取消'] as const
+/** The same states of a request collected in person: nothing is mailed, the member fetches the tea. */
+export const COLLECT_LABELS = ['', '已申请', '备货中', '待提货', '已完成', '已取消'] as const
 /** The states in which a request still holds its quantity and is under way. */
 export const OPEN_DELIVERY = [1, 2, 3] as const
 

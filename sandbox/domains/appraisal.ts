@@ -20,6 +20,7 @@ import {
   asFieldText, certifiedRecord, CRAFTS, detailRecord, listRecord, memberAppraisal, newAppraisalId,
   OPEN_STATES, type AppraisalRow, appraisalOrder, publishTicketSource, SAMPLE_ADDRESS, yearChoices,
 } from './_appraisal.ts'
+import { pieceOf } from './_storage.ts'
 
 const LIST_PAGE_SIZE = 5
 const PICKER_PAGE_SIZE = 10
@@ -111,6 +112,21 @@ function issueBooks(ctx: SandboxContext, row: AppraisalRow, which: readonly Book
   return set
 }
 
+/** Heaviest piece the centre records, in grams. */
+const MAX_PIECE_GRAMS = 100000
+
+/** The weight of one piece in grams: as the centre gives it, else as the packing label names it. */
+function certifiedWeight(given: unknown, norm: string): number {
+  if (given === undefined || given === null || given === '') {
+    const piece = pieceOf(norm)
+    if (piece) return piece.weight
+    throw new ControlError(400, `包装规格“${norm}”未写明单件净重，请以 weight 填写称得的单件净重（克）`)
+  }
+  const n = typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,6}(\.\d{1,2})?$/.test(given.trim()) ? Number(given) : NaN
+  if (!(n > 0 && n <= MAX_PIECE_GRAMS)) throw new ControlError(400, `weight 必须是大于 0、不超过 ${MAX_PIECE_GRAMS} 的克数`)
+  return Math.round(n * 100) / 100
+}
+
 const appraisal: Domain = {
   name: 'appraisal',
   order: 50,
@@ -151,6 +167,8 @@ const appraisal: Domain = {
        updated_at INTEGER NOT NULL
      );
      CREATE INDEX appraisals_member ON appraisals(member_id, order_status, created_at);`,
+    // the centre weighs one piece when it certifies: a label like "28片一件" names no weight
+    'ALTER TABLE appraisals ADD COLUMN piece_weight REAL NOT NULL DEFAULT 0;',
   ],
 
   seed(ctx) {
@@ -403,10 +421,12 @@ const appraisal: Domain = {
     ctx.control(
       'POST',
       'appraisals/:id/certify',
-      '完成鉴定并出具证书（待鉴定 → 已鉴定）：books 可选，出具哪些证书（sense_book、test_book、variety_book、appraise_book，默认全部）。',
+      '完成鉴定并出具证书（待鉴定 → 已鉴定）：books 可选，出具哪些证书（sense_book、test_book、variety_book、appraise_book，默认全部）；' +
+        'weight 为称得的单件净重（克），包装规格写明净重（如 "357g/饼"、"0.5kg"）时可省略。',
       ({ params, body }) => {
         const row = controlOrder(ctx, params.id)
         if (row.order_status !== S.received) throw new ControlError(409, '只有待鉴定的订单可以出具证书')
+        const weight = certifiedWeight(body.weight, row.norm)
         let which: BookField[] = [...BOOKS]
         if (body.books !== undefined) {
           if (!Array.isArray(body.books) || body.books.length === 0 || !body.books.every((b) => (BOOKS as readonly unknown[]).includes(b))) {
@@ -414,8 +434,10 @@ const appraisal: Domain = {
           }
           which = body.books as BookField[]
         }
-        if (!move(ctx, row, [S.received], S.appraised, issueBooks(ctx, row, which, ctx.now()))) throw new ControlError(409, '只有待鉴定的订单可以出具证书')
-        return { orderid: row.orderid, order_status: S.appraised, books: which }
+        if (!move(ctx, row, [S.received], S.appraised, { ...issueBooks(ctx, row, which, ctx.now()), piece_weight: weight })) {
+          throw new ControlError(409, '只有待鉴定的订单可以出具证书')
+        }
+        return { orderid: row.orderid, order_status: S.appraised, books: which, weight }
       },
       { books: [...BOOKS] },
     )

@@ -84,12 +84,19 @@ function controlOrder(ctx: SandboxContext, orderid: string): StorageRow {
 /** The order may be paid now: inspected, fees set. */
 const payable = (row: StorageRow): boolean => row.status === S.unpaid && row.test_cents !== null && payCents(row) > 0
 
+/** One piece of an appraised lot: as the centre weighed it, else as its packing label names it. */
+function lotPiece(a: AppraisalRow): { weight: number; unit: string } | null {
+  const label = pieceOf(a.norm)
+  if (a.piece_weight > 0) return { weight: a.piece_weight, unit: label?.unit ?? '件' }
+  return label
+}
+
 /** An appraised lot of the member that may (still) go into storage, with what one piece weighs. */
 function storableLot(ctx: SandboxContext, member: Member, orderid: string) {
   const a = memberAppraisal(ctx, member.id, orderid)
   if (!a) throw new ApiError('鉴定订单不存在')
   if (a.order_status !== APPRAISAL_STATE.appraised) throw new ApiError('该茶品尚未完成鉴定，暂不能申请储存')
-  const piece = pieceOf(a.norm)
+  const piece = lotPiece(a)
   if (!piece) throw new ApiError('该茶品未登记单件净重，暂不能申请储存，请联系客服')
   const left = a.apply_num - heldAmount(ctx, a.orderid)
   if (left <= 0) throw new ApiError('该茶品已全部申请储存，请在我的仓储中查看')

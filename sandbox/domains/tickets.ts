@@ -21,7 +21,7 @@ import { providePublishTickets } from './_appraisal.ts'
 import { createTicket, extendTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
 import { TICKETS_ON_OFFER } from './_offers.ts'
 import {
-  CANCELLABLE_RENEWAL, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
+  CANCELLABLE_RENEWAL, COLLECT_LABELS, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
   RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, setTicketProduct, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER,
 } from './_tickets.ts'
@@ -362,7 +362,7 @@ const tickets: Domain = {
       ({ member, fields }) => {
         const t = ownTicket(ctx, member, int(fields, 'tea_id', { min: 0, label: '茶票编号' }))
         const p = logPage<DeliveryRow>(ctx, 'ticket_deliveries', t.id, fields, D.cancelled)
-        return { status: 1, msg: 'ok', ...pageAnswer(p, deliveryRecord), attr: DELIVERY_LABELS }
+        return { status: 1, msg: 'ok', ...pageAnswer(p, deliveryRecord), attr: DELIVERY_LABELS, attr_collect: COLLECT_LABELS }
       },
       { login: true },
     )

@@ -7,7 +7,7 @@ import {
   addSeedBill, BILL_KINDS, BILL_STATE, BILL_STATE_TITLES, billById, credit, debit, MAX_MOVE_CENTS, memberBill, setBillState,
   type BillKind, type BillRow, type BillState,
 } from '../money.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { pageAnswer, readLastId, readPage, sqlPageAfter } from '../paging.ts'
 import { checkPayPassword, setPayPassword } from '../paypass.ts'
 import { checkCaptcha, sendSmsCode, takeSmsCode } from './account.ts'
 import { regionLabel, regionNames } from './address.ts'
@@ -259,18 +259,22 @@ const wallet: Domain = {
         const where = month ? 'member_id = ? AND created_at >= ? AND created_at < ?' : 'member_id = ?'
         const args = month ? [member.id, month.from, month.to] : [member.id]
         const order = 'ORDER BY created_at DESC, id DESC'
-        const p = sqlPage<BillRow>(ctx.db, page, BILL_PAGE_SIZE, {
+        // after the last bill the member has seen: one booked on top meanwhile shifts nothing
+        const p = sqlPageAfter<BillRow>(ctx.db, page, BILL_PAGE_SIZE, {
           count: `SELECT COUNT(*) FROM bills WHERE ${where}`,
-          rows: `SELECT * FROM bills WHERE ${where} ${order}`,
+          rows: `SELECT * FROM bills WHERE ${where}`,
           args,
+          time: 'created_at',
+          lastId: readLastId(fields),
         })
         // the bill just before this page decides whether the page opens a new month
         const before =
-          page > 1
+          p.before?.created_at ??
+          (page > 1
             ? (ctx.db.prepare(`SELECT created_at FROM bills WHERE ${where} ${order} LIMIT 1 OFFSET ?`).pluck().get(...args, (page - 1) * BILL_PAGE_SIZE - 1) as
                 | number
                 | undefined)
-            : undefined
+            : undefined)
         const now = ctx.now()
         let prev = before === undefined ? null : monthOf(before)
         const data = pageAnswer(p, (b) => {

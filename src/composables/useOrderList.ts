@@ -1,11 +1,12 @@
 // An order-like list (trade orders, appraisals, storage orders): its state tab out of the query, the
 // paged list of that state under the filter panel's fields, the filter opened from the navigation
 // bar, and the screen's hooks. The screen keeps its call's names, its cards and its operations.
-// The ticket logs use it too: without the filter, with the ticket as an extra field.
+// The ticket logs use it too: without the filter, with the ticket as an extra field. The member acts
+// on these records elsewhere (pays, ships, cancels), so coming back to the list loads it again.
 import { ref, type Ref } from 'vue'
 import { useAppContext } from '@/core/app-context'
 import type { ApiResponse } from '@/core/request'
-import { onLoad, onReady, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap } from '@/shell/lifecycle'
+import { onLoad, onReady, onShow, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap } from '@/shell/lifecycle'
 import { usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { useOrderFilter } from '@/composables/trade/useOrderFilter'
 import { num } from '@/core/guard'
@@ -64,12 +65,20 @@ export function useOrderList<T = Record<string, any>>(opts: OrderListOptions<T>)
     if (tabs.some((t) => t.value === s)) state.value = s
   })
   let startTimer: ReturnType<typeof setTimeout> | null = null
+  let ready = false
   onReady(() => {
+    ready = true
     if (extra && !extra()) return
     if (!startDelay) return void list.reload({ overlay: true })
     startTimer = setTimeout(() => { startTimer = null; void list.reload({ overlay: true }) }, startDelay)
   })
   onUnload(() => { if (startTimer) clearTimeout(startTimer) })
+  // Back on the list (from a details, pay or shipping screen): page 1 again, quietly. Before the
+  // first load has started there is nothing to renew.
+  onShow(() => {
+    if (!ready || startTimer || (extra && !extra())) return
+    void list.reload()
+  })
   onPullDownRefresh(() => void (pullOverlay ? list.reload({ overlay: true }) : init()))
   onReachBottom(() => list.loadMore())
   if (withFilter) onNavigationBarButtonTap(() => filter.open())

@@ -2,6 +2,9 @@
 // page-1 load has superseded is dropped. Every outcome releases the footer and the pull-down.
 // A list that does not fill its scroller cannot be scrolled to its end, so the load-more footer
 // tells the list whether it shows; while it does after a page has arrived, the next page loads.
+// A list that shifts on the server while it is open (a record booked on top moves every offset
+// page down by one) would show a record twice: with `key` no entry is shown twice, and the page
+// call is handed the last entry shown, so a server that can go on after it is asked that way.
 import { ref, computed, shallowRef, nextTick, provide, getCurrentInstance, type Ref, type InjectionKey } from 'vue'
 import type { ApiResponse } from '@/core/request'
 import { useAppContext } from '@/core/app-context'
@@ -12,8 +15,10 @@ export type LoadState = 'more' | 'loading' | 'nomore'
 
 type Answer = (ApiResponse & { status: number }) | null
 
-export interface PageLoadOptions {
+export interface PageLoadOptions<T = any> {
   overlay?: boolean
+  /** For a later page: the last entry shown, the one the next page follows. */
+  last?: T
 }
 
 export interface PagedListOptions {
@@ -29,6 +34,8 @@ export interface PagedListOptions {
   quiet?: boolean
   /** Milliseconds between a page-1 answer and the end of the pull-down indicator (default 300). */
   pullDelay?: number
+  /** An entry's id: an entry whose id is already shown is not shown again. */
+  key?: (item: any) => unknown
 }
 
 /** Where a list ends: the load-more footer, measured in its scroll root. */
@@ -44,7 +51,7 @@ export interface ReloadOptions {
 }
 
 export function usePagedList<T = any>(
-  fetchPage: (page: number, o: PageLoadOptions) => Promise<Answer>,
+  fetchPage: (page: number, o: PageLoadOptions<T>) => Promise<Answer>,
   opts: PagedListOptions,
 ) {
   const ctx = useAppContext()
@@ -67,6 +74,29 @@ export function usePagedList<T = any>(
     setTimeout(() => screen.stopPullDownRefresh(), opts.pullDelay ?? 300)
   }
 
+  /** The entries of `items` not yet among `shown` (nor earlier in `items`), by their id. */
+  function unique(shown: T[], items: T[]): T[] {
+    const key = opts.key
+    if (!key) return items
+    // 7 and "7" are one id; an entry without one cannot be told apart and is shown as it comes
+    const idOf = (e: T) => {
+      const k = key(e)
+      return k === undefined || k === null || k === '' ? null : String(k)
+    }
+    const seen = new Set<string>()
+    for (const e of shown) {
+      const k = idOf(e)
+      if (k !== null) seen.add(k)
+    }
+    return items.filter((e) => {
+      const k = idOf(e)
+      if (k === null) return true
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+  }
+
   function settle(res: Answer, pageNo: number) {
     if (!res || !isOk(res)) {
       status.value = 'more'
@@ -79,7 +109,7 @@ export function usePagedList<T = any>(
     if (pageNo === 1) firstAgain = false
     last.value = res
     const items = asList<T>(opts.items(res))
-    list.value = pageNo === 1 ? items : list.value.concat(items)
+    list.value = pageNo === 1 ? unique([], items) : list.value.concat(unique(list.value, items))
     const n = num(nextOf(res), 0)
     if (n > 0) {
       page.value = n
@@ -127,7 +157,7 @@ export function usePagedList<T = any>(
     busy = true
     status.value = 'loading'
     const pageNo = page.value
-    const res = await fetchPage(pageNo, {})
+    const res = await fetchPage(pageNo, { last: list.value[list.value.length - 1] })
     if (gen !== generation) return
     busy = false
     settle(res, pageNo)

@@ -87,6 +87,8 @@ export const webMedia: MediaAdapter = {
         startPosition: Math.max(0, Math.min(current, urls.length - 1)),
         closeable: true,
         closeOnPopstate: false,
+        // the viewer covers the screen: a see-through backdrop let the screen's title show under the counter
+        overlayStyle: { background: '#000' },
         onClose: () => { if (preview === handle) preview = null },
       })
       handle = { close: () => shown?.close() }

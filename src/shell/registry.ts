@@ -97,7 +97,7 @@ const ROUTE_TABLE = [
   { path: '/pages/member/minfo/tea_ticket', window: filterList('我的茶票') },
   { path: '/pages/member/sell/sell', window: filterList('我卖出的') },
   { path: '/pages/member/cangchu/details', window: { title: '订单详情', pullDownRefresh: true, circle: true } },
-  { path: '/pages/member/cangchu/pay_order', window: { title: '支付订单' } },
+  { path: '/pages/member/cangchu/pay_order', window: { title: '支付订单', pullDownRefresh: true } },
   { path: '/pages/member/cangchu/ship', window: { title: '储存发货' } },
   { path: '/pages/member/order/orderlist', window: filterList('我的订单') },
   { path: '/pages/member/order/order_details', window: { title: '订单详情', pullDownRefresh: true, circle: true } },
@@ -110,7 +110,7 @@ const ROUTE_TABLE = [
   { path: '/pages/member/appraisal/download', window: { title: '鉴定证书' } },
   { path: '/pages/member/setting/send', window: { title: '我要发货' } },
   { path: '/pages/member/appraisal/appraisaldetails', window: { title: '订单信息' } },
-  { path: '/pages/member/appraisal/appraisal_pay', window: { title: '支付订单' } },
+  { path: '/pages/member/appraisal/appraisal_pay', window: { title: '支付订单', pullDownRefresh: true } },
   { path: '/pages/member/storage/apply', window: { title: '我要存茶' } },
 ] as const satisfies readonly RouteDef[]
 

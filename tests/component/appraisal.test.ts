@@ -311,24 +311,25 @@ describe('the appraisal list', () => {
 describe('the appraisal details', () => {
   const details = (rec: Record<string, unknown>) => ({ 'payappraisal.html': () => ({ status: 1, data: order(rec), orderstatus: ['待审核', '待付款', '待发货', '待收货', '待鉴定', '已鉴定'] }) })
 
-  it('under review with no fee: "待审核" samples, ￥0 and "需付款", and the cancel bar; junk fields show nothing', async () => {
+  it('under review with no fee: "待审核" samples, ￥0.00 and "需付款", and the cancel bar; junk fields show nothing', async () => {
     const { wrapper } = await mountScreen(Details, { loggedIn: true, query: { orderid: 'JD1' }, routes: details({ send_num: '', norm: { bad: 1 }, craft: ['x'] }) })
     const text = wrapper.text()
     expect(text).not.toMatch(/[{[]/)
     expect(text).toContain('订单状态：待审核')
     expect(text).toMatch(/样品数量\s*待审核/)
-    expect(text).toMatch(/鉴定费用\s*￥0/)
-    expect(text).toMatch(/需付款\s*￥0/)
+    expect(text).toMatch(/鉴定费用\s*￥0\.00/)
+    expect(text).toMatch(/需付款\s*￥0\.00/)
     expect(wrapper.get('[data-testid=button-bar]').text()).toContain('取消订单')
   })
 
   it.each([
     [1, '需付款'], [2, '实付款'], [5, '实付款'],
-    // closed before paying: a fee that was set is not shown as paid
-    [6, '需付款'], [7, '需付款'],
+    // closed (refused, cancelled): nothing is paid nor to pay
+    [6, ''], [7, ''],
   ])('state %s: the payment line reads "%s"', async (order_status, line) => {
     const { wrapper } = await mountScreen(Details, { loggedIn: true, query: { orderid: 'JD1' }, routes: details({ order_status, money: '80.00' }) })
-    expect(wrapper.text()).toMatch(new RegExp(`${line}\\s*￥80\\.00`))
+    if (line) expect(wrapper.text()).toMatch(new RegExp(`${line}\\s*￥80\\.00`))
+    else expect(wrapper.text()).not.toMatch(/[需实]付款/)
   })
 
   it('appraised: the certificates present as thumbnails, "下载证书", no button bar', async () => {

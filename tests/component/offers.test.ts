@@ -246,6 +246,13 @@ describe('the sales records', () => {
     expect(m.entry.refreshing).toBe(false)
   })
 
+  it('with no sales says so once, without the footer under it', async () => {
+    const app = fakeApp({ loggedIn: true, routes: { sell_list: () => ({ status: 1, data: [], next_page: 0 }) } })
+    const { wrapper } = await mountScreen(Sell, { app, query: { id: '9' } })
+    expect(wrapper.get('[data-testid=empty]').text()).toBe('暂无卖出记录')
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+  })
+
   it('carries the offer\'s id in every request, through tabs and the filter panel; the tab shown asks nothing', async () => {
     vi.useFakeTimers({ now: new Date(2026, 5, 1) })
     const m = await openSales()

@@ -131,6 +131,30 @@ describe('the storage application', () => {
     expect((m.wrapper.get('[data-testid=amount]').element as HTMLInputElement).value).toBe('13')
   })
 
+  it('after a refusal for a changed price, drops the choice and offers the warehouse at its new price', async () => {
+    let price = '0.35'
+    const ware = () => ({ status: 1, data: [{ id: 1, title: '勐海恒温茶仓', price, area_name: '云南省勐海县', address: '' }], next_page: 0 })
+    const m = await openApply(applyRoutes({
+      warehouselist: ware,
+      add_storage: () => ({ status: 0, msg: '仓库收费标准已更新，请重新选择仓库后再提交' }),
+    }))
+    await handAddress(m)
+    await m.chooseWare()
+    await type(m.wrapper, 'amount', '10')
+    await type(m.wrapper, 'month', '12')
+    expect(m.money()).toContain('￥14.99')
+    price = '0.50'
+    await m.wrapper.get('[data-testid=agree]').trigger('click')
+    await m.wrapper.get('[data-testid=submit]').trigger('click')
+    await flushPromises()
+    expect(lastToast()).toMatchObject({ title: '仓库收费标准已更新，请重新选择仓库后再提交', icon: 'none' })
+    expect(m.wrapper.get('[data-testid=choose-ware]').text()).toContain('请选择')
+    expect(m.money()).toContain('￥0.00')
+    await m.chooseWare()
+    expect(m.app.sent('warehouselist').length).toBeGreaterThanOrEqual(3)
+    expect(m.money()).toContain('￥21.42')
+  })
+
   it('offers the real-name authentication, and loads once back from it', async () => {
     let verified = false
     const m = await openApply(applyRoutes({ apply_storage: () => (verified ? { status: 1, data: LOT } : { status: 2, msg: '您还未完成实名认证' }) }))
@@ -359,10 +383,26 @@ describe('the shipping report', () => {
   })
 })
 
+describe('back on a storage order after paying it elsewhere', () => {
+  it.each([
+    ['details', Details, 'storage_detail', (s: number) => ({ status: 1, data: { orderid: 'CC7', status: s, detail: [] } })],
+    ['list', List, 'storage_list', (s: number) => ({ status: 1, data: [{ orderid: 'CC7', status: s, detail: [] }], next_page: 0 })],
+  ] as const)('the %s show its new state', async (_n, screen, call, answer) => {
+    let state = 4
+    const { wrapper, app, hook } = await mountScreen(screen, { loggedIn: true, routes: { [call]: () => answer(state) }, query: { orderid: 'CC7' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('立即支付')
+    state = 5
+    await hook('hide')
+    await hook('show')
+    await flushPromises()
+    expect(app.sent(call)).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('立即支付')
+  })
+})
+
 describe('a storage screen opened before the login', () => {
   it.each([
-    [Details, 'storage_detail', { status: 1, data: { orderid: 'CC7', status: 1, detail: [] } }],
-    [PayOrder, 'storage_pay', { status: 1, money: '21.42', test_price: '10.00', price: '31.42' }],
     [Ship, 'storage_ship.html', { status: 1, data: { detail: { goods_name: '老班章' } }, wuliu: [] }],
   ] as const)('loads when the member comes back logged in, and once only (%#)', async (screen, call, answer) => {
     const { app, hook } = await mountScreen(screen, { routes: { [call]: () => answer }, query: { orderid: 'CC7' } })

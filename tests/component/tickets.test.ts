@@ -2,7 +2,7 @@
 // holdings and the detail, taking delivery and its log, the renewal with its fee, its orders and
 // its payment.
 import { describe, it, expect, vi } from 'vitest'
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
@@ -35,7 +35,8 @@ const TICKET = { id: 7, thumb: 'pic/ticket/7', goods_name: '冰岛古树', amoun
 
 describe('the holdings', () => {
   it('ask with the filter fields only, and lead from a card to its detail, delivery, renewal and offer', async () => {
-    const routes: Routes = { release_list: () => ({ status: 1, data: [TICKET], next_page: 0 }) }
+    let hold: ((v: unknown) => void) | null = null
+    const routes: Routes = { release_list: (f) => (f.keyword ? new Promise((r) => { hold = r }) : { status: 1, data: [TICKET], next_page: 0 }) }
     const { wrapper, app, hook } = await mountScreen(Holdings, { loggedIn: true, routes })
     const sent = app.sent('release_list')[0].fields
     expect(sent).toMatchObject({ page: '1', keyword: '', year_type: '0', change_index: '0' })
@@ -63,8 +64,12 @@ describe('the holdings', () => {
     ;(Array.from(panel.querySelectorAll('button')).find((b) => b.textContent === '搜索') as HTMLButtonElement).click()
     await new Promise((r) => setTimeout(r, 0))
     expect(app.sent('release_list').at(-1)!.fields).toMatchObject({ page: '1', keyword: '冰岛', year_type: '2', change_index: '0' })
-    // the search comes without a loading toast
+    // the search comes without a loading toast, and hides the footer until it answers
     expect(fb.showLoading).not.toHaveBeenCalled()
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    hold!({ status: 1, data: [TICKET], next_page: 0 })
+    await flushPromises()
+    expect(wrapper.find('.load-more').exists()).toBe(true)
   })
 })
 
@@ -184,17 +189,21 @@ const delivery = (id: number, status: number, way_type = 1) => ({
   wuliu_id: 1, waybill_number: 'SF0001', logis_id: 2, logis_code: 'ZT0002', uphone: '13800000000',
 })
 const LABELS = ['', '已寄出', '待发货', '待收货', '已完成', '已取消']
+const COLLECT = ['', '已申请', '备货中', '待提货', '已完成', '已取消']
 
 describe('the delivery log', () => {
   it('follows the member\'s mailing in state 1 and the platform\'s delivery in state 3', async () => {
     const routes: Routes = {
-      gettealog: () => ({ status: 1, data: [delivery(1, 1), delivery(2, 3), delivery(3, 3, 2)], attr: LABELS, next_page: 0 }),
+      gettealog: () => ({ status: 1, data: [delivery(1, 1), delivery(2, 3), delivery(3, 3, 2), delivery(4, 1, 2)], attr: LABELS, attr_collect: COLLECT, next_page: 0 }),
       query_logistics: () => ({ status: 1, wuliu: { status: 1, list: [] } }),
     }
     const { wrapper, app } = await mountScreen(DeliveryLog, { loggedIn: true, query: { tea_id: '7' }, routes })
     expect(app.sent('gettealog')[0].fields).toMatchObject({ tea_id: '7', page: '1', status: '0' })
-    const [mailed, shipped, collected] = wrapper.findAll('[data-testid=delivery-card]')
+    const [mailed, shipped, collected, asked] = wrapper.findAll('[data-testid=delivery-card]')
     expect(mailed.text()).toContain('快递配送(已寄出)')
+    // a request in person reads as one
+    expect(asked.text()).toContain('上门自提(已申请)')
+    expect(collected.text()).toContain('上门自提(待提货)')
     expect(collected.findAll('button').map((b) => b.text())).toEqual(['确认收货'])
     await byText(mailed, 'button', '查看物流').trigger('click')
     await byText(shipped, 'button', '查看物流').trigger('click')

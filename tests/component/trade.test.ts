@@ -152,6 +152,7 @@ function payHost(name: BalancePayName, method = 1) {
         prompt: ref(prompt),
         wxService: () => null,
         result: () => '/pages/member/order/order_details?orderid=P1',
+        amount: () => '10.00',
       })
       return () => hx('div')
     },

@@ -154,3 +154,49 @@ test('a member without real-name authentication is offered it from the certified
   await page.goBack()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/add')
 })
+
+/** A request of the demo member accepted with a fee, through the API as the form would send it. */
+async function unpaidAppraisal(sandbox: Sandbox, token: string, fee: string): Promise<string> {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8d6e60000000049454e44ae426082', 'hex')
+  const form = new FormData()
+  form.set('token', token)
+  form.set('user', 'test')
+  form.set('file', new Blob([png], { type: 'image/png' }), 'tea.png')
+  const up = await (await fetch(sandbox.url + '/app/upproimg.html', { method: 'POST', body: form })).json()
+  const name = `丢失金额${Date.now() % 100000}`
+  const data = { goods_name: name, imgsrc: [up.img], craft: '1', name: '生茶', year: '3', yname: '2024年', num: '3', specs: '357g/饼' }
+  expect((await sandbox.api('get_jdform.html', { token, data: JSON.stringify(data) })).status).toBe(1)
+  const orderid = await orderIdOf(sandbox, token, name)
+  expect(await sandbox.control('POST', `appraisals/${orderid}/accept`, { fee })).toMatchObject({ order_status: 1 })
+  return orderid
+}
+
+test('the fee lost on the way: no payment offered; the pull-down brings it and the payment goes through', async ({ page, sandbox }) => {
+  const token = await tokenFor(sandbox)
+  const orderid = await unpaidAppraisal(sandbox, token, '66.66')
+  await page.route('**/app/appraisal_money', (route) => route.abort())
+  await openAt(page, sandbox, `/pages/member/appraisal/appraisal_pay?orderid=${orderid}`, { token })
+  const pay = topScreen(page)
+  await expect(pay).toHaveAttribute('data-route', '/pages/member/appraisal/appraisal_pay')
+  await expect(pay.getByTestId('amount-asking')).toHaveText('支付金额暂未获取，请下拉刷新重试')
+  await expect(pay.getByTestId('pay')).toBeDisabled()
+  await expect(pay.locator('.bar-price')).toHaveCount(0)
+  await pay.getByTestId('pay').click({ force: true })
+  await expect(pay.getByTestId('paypwd')).toHaveCount(0)
+
+  await page.unroute('**/app/appraisal_money')
+  await page.mouse.move(187, 300)
+  await page.mouse.down()
+  for (let y = 320; y <= 520; y += 40) await page.mouse.move(187, y)
+  await page.mouse.up()
+  await expect(pay.getByTestId('amount')).toHaveText('￥66.66')
+  await expect(pay.locator('.bar-price')).toHaveText('￥66.66')
+  await pay.getByTestId('pay').click()
+  const prompt = pay.getByTestId('paypwd')
+  await expect(prompt.getByTestId('paypwd-amount')).toHaveText('￥66.66')
+  await prompt.getByPlaceholder('请输入支付密码').fill('123456')
+  await prompt.getByText('确认支付').click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/member/appraisal/appraisaldetails')
+  expect((await sandbox.api('payappraisal.html', { token, orderid })).data).toMatchObject({ order_status: 2, money: '66.66' })
+})

@@ -45,7 +45,7 @@ test('the app passes the browser\'s installability check', async ({ sandbox }) =
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     expect(installabilityErrors).toEqual([])
     const manifest = await (await page.request.get(sandbox.url + '/manifest.webmanifest')).json()
-    expect(manifest).toMatchObject({ name: 'LX流通', display: 'standalone', orientation: 'portrait', start_url: './' })
+    expect(manifest).toMatchObject({ name: '岚溪茗汇', short_name: '岚溪茗汇', display: 'standalone', orientation: 'portrait', start_url: './' })
     expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable')
   } finally {
     await ctx.close()

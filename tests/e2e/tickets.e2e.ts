@@ -112,7 +112,7 @@ test('tea taken out in person and cancelled goes back on the ticket', async ({ p
   const log = topScreen(page)
   await expect(log).toHaveAttribute('data-route', '/pages/member/tea_ticket/fetch_tea_log')
   const request = log.getByTestId('delivery-card').first()
-  await expect(request).toContainText('上门自提(已寄出)')
+  await expect(request).toContainText('上门自提(已申请)')
   expect(await held(sandbox, token, t.id)).toBe(before - 1)
   await request.getByRole('button', { name: '取消订单' }).click()
   await confirmModal(page, '确定要取消订单吗?')

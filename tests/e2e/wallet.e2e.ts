@@ -180,3 +180,29 @@ test('a verified member binds a card in the verified name with the payment passw
   await expect(form.getByTestId('heading')).toHaveText('已绑定银行卡，如需修改请联系客服！')
   expect((await sandbox.api('get_bank', { token })).data).toMatchObject({ bank_name: '工商银行', sub_branch: '湖滨支行' })
 })
+
+test('a bill booked while the list is open: the end shows no bill twice, the pull-down brings the new one', async ({ page, sandbox }) => {
+  const phone = '13622220001'
+  await sandbox.control('POST', 'members', { phone })
+  // twenty bills told apart by their amounts: a bill shown twice would show its amount twice
+  for (let i = 1; i <= 20; i++) await sandbox.control('POST', `members/${phone}/credit`, { amount: (1 + i / 100).toFixed(2) })
+  const token = await tokenFor(sandbox, phone)
+  await openAt(page, sandbox, '/pages/member/wallet/bill', { token })
+  const bills = topScreen(page)
+  const rows = bills.getByTestId('bill-row')
+  await expect(rows).toHaveCount(15)
+  await sandbox.control('POST', `members/${phone}/credit`, { amount: '9.99' })
+  await bills.locator('.screen-scroll').evaluate((e) => { e.scrollTop = e.scrollHeight })
+  await expect(rows).toHaveCount(20)
+  await expect(bills.getByText('没有更多数据了')).toBeVisible()
+  const amounts = await rows.locator('.affect').allTextContents()
+  expect(new Set(amounts).size).toBe(20)
+  expect(amounts).not.toContain('+9.99')
+
+  await bills.locator('.screen-scroll').evaluate((e) => { e.scrollTop = 0 })
+  await page.mouse.move(187, 300)
+  await page.mouse.down()
+  for (let y = 320; y <= 520; y += 40) await page.mouse.move(187, y)
+  await page.mouse.up()
+  await expect(rows.first().locator('.affect')).toHaveText('+9.99')
+})

@@ -231,3 +231,30 @@ describe('the lists', () => {
     expect(await sb.post('my_publish_list', { token, page: 1 })).toMatchObject({ status: 1, data: [ticket], next_page: 0 })
   })
 })
+
+describe('certifying weighs one piece', () => {
+  it.each<[string, unknown, number, number | null]>([
+    ['28片一件', undefined, 400, null],
+    ['28片一件', 357, 200, 357],
+    ['28片一件', '357.5', 200, 357.5],
+    ['357克/饼', undefined, 200, 357],
+    ['0.5kg', undefined, 200, 500],
+    // what the centre weighed stands over the label
+    ['357g/饼', 350, 200, 350],
+    ['357g/饼', 0, 400, null],
+    ['357g/饼', 'x', 400, null],
+  ])('label %j, weight %j: %i, and storage takes %j g a piece', async (specs, weight, code, grams) => {
+    const r = await request({ specs })
+    expect(r.status).toBe(1)
+    const orderid = r.orderid as string
+    sb.ctx.db.prepare('UPDATE appraisals SET order_status = 4 WHERE orderid = ?').run(orderid)
+    const res = await sb.control('POST', `appraisals/${orderid}/certify`, weight === undefined ? {} : { weight })
+    expect(res.status).toBe(code)
+    const apply = await sb.post('apply_storage', { token, orderid })
+    if (grams === null) {
+      expect(state(orderid)).toBe(4)
+      return
+    }
+    expect(apply.data).toMatchObject({ weight: grams, apply_num: 7 })
+  })
+})

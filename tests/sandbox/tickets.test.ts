@@ -50,6 +50,8 @@ describe('taking delivery', () => {
     expect(held(t)).toBe(6)
     const log = await sb.post('gettealog', { token, tea_id: t, page: 1, status: 0 })
     expect(log.attr[1]).toBe('已寄出')
+    // a request collected in person has its own labels
+    expect(log.attr_collect[1]).toBe('已申请')
     const d = log.data[0]
     expect(d).toMatchObject({ id: r.id, status: 1, way_type: 1, amount: 4, unit: '饼', logis_code: '' })
     // state 1: the member's own mailing of the paper ticket

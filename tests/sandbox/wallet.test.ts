@@ -76,6 +76,29 @@ describe('balance and bills', () => {
     for (const bad of ['2026-13', '2026/01', 'x', '1999-01']) expect((await bills(token, { datetime: bad })).status).toBe(0)
   })
 
+  it('goes on after the last bill seen: a bill booked meanwhile repeats none and shows on top of page 1', async () => {
+    const phone = '13611110002'
+    const token = await verifiedMember(phone)
+    for (let i = 0; i < 20; i++) await sb.control('POST', `members/${phone}/credit`, { amount: '1.00' })
+    const before = [...(await bills(token, { page: 1 })).data.data, ...(await bills(token, { page: 2 })).data.data].map((b: any) => b.id)
+    expect(before).toHaveLength(20)
+    const p1 = await bills(token, { page: 1 })
+    await sb.control('POST', `members/${phone}/credit`, { amount: '2.00' })
+    const last = p1.data.data[p1.data.data.length - 1].id
+    const p2 = await bills(token, { page: 2, last_id: last })
+    expect(p2.data).toMatchObject({ next_page: 0 })
+    expect([...p1.data.data, ...p2.data.data].map((b: any) => b.id)).toEqual(before)
+    // the offset page would have repeated the last bill of page 1
+    expect((await bills(token, { page: 2 })).data.data[0].id).toBe(last)
+    const top = (await bills(token, { page: 1 })).data.data[0]
+    expect(top).toMatchObject({ affect_money: '+2.00', date_status: true })
+    expect(before).not.toContain(top.id)
+    // another member's bill, or none, is no place to go on from: the page is by offset
+    const other = (await bills(demo)).data.data[0].id
+    expect((await bills(token, { page: 2, last_id: other })).data.data[0].id).toBe(last)
+    expect((await bills(token, { page: 2, last_id: 'x' })).status).toBe(0)
+  })
+
   it('shows a bill\'s details to its owner only', async () => {
     const [first] = (await bills(demo)).data.data
     const r = await sb.post('bill_details', { token: demo, id: first.id })

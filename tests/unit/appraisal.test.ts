@@ -32,10 +32,10 @@ describe('appraisal states', () => {
     expect(stateLabel(['a'], 99)).toBe('')
   })
 
-  it('shows a fee as it comes, 0 while there is none', () => {
+  it('shows a fee as it comes, 0.00 while there is none', () => {
     expect(feeText('66.6')).toBe('66.6')
-    expect(feeText('')).toBe('0')
-    expect(feeText({})).toBe('0')
+    expect(feeText('')).toBe('0.00')
+    expect(feeText({})).toBe('0.00')
   })
 
   it('keeps orders with a number and guards their fields', () => {

@@ -10,7 +10,7 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { lastToast } from '../support/feedback-mock'
 import { mountScreen, resetBetweenTests } from '../support/harness'
-import { usePagedList, END_VIEW_KEY, type EndView, type PagedList } from '@/composables/usePagedList'
+import { usePagedList, END_VIEW_KEY, type EndView, type PagedList, type PagedListOptions, type PageLoadOptions } from '@/composables/usePagedList'
 import LoadMore from '@/components/LoadMore.vue'
 
 resetBetweenTests()
@@ -60,11 +60,11 @@ function scroller(room: number) {
   return { view, scrollToEnd }
 }
 
-async function mountList(fetch: (page: number) => Promise<Answer>, view: EndView) {
+async function mountList(fetch: (page: number, o: PageLoadOptions<string>) => Promise<Answer>, view: EndView, more: Partial<PagedListOptions> = {}) {
   let list!: PagedList<string>
   const Box = defineComponent({
     setup() {
-      list = usePagedList<string>((page) => fetch(page), { items: (res) => res.data, next: (res) => res.next_page })
+      list = usePagedList<string>((page, o) => fetch(page, o), { items: (res) => res.data, next: (res) => res.next_page, ...more })
       return () => h('div', [...list.list.value.map((t) => h('p', t)), h(LoadMore)])
     },
   })
@@ -193,6 +193,22 @@ describe('answers out of order', () => {
     await srv.asked[1].answer({ status: 1, data: ['stale'], next_page: 3 })
     expect(list().list.value).toEqual(['b'])
     expect(list().page.value).toBe(2)
+  })
+})
+
+describe('a list that shifts on the server while it is open', () => {
+  it('shows no entry twice by its id, and hands the page call the last entry shown', async () => {
+    // one entry booked on top after page 1: the offset pages move down by one
+    const rows = ['w5', 'w4', 'w3', 'w2', 'w1']
+    const fetch = vi.fn(async (page: number): Promise<Answer> => {
+      if (page === 1) return { status: 1, data: rows.slice(0, 3), next_page: 2 }
+      return { status: 1, data: ['w6', ...rows].slice(3, 6), next_page: 0 }
+    })
+    const { list } = await mountList(fetch, scroller(10).view, { key: (t: string) => t })
+    await list().reload()
+    await flushPromises()
+    expect(fetch.mock.calls[1]).toEqual([2, { last: 'w3' }])
+    expect(list().list.value).toEqual(['w5', 'w4', 'w3', 'w2', 'w1'])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { amountProblem, cardLabel, filterAmount, toTerms } from '@/composables/wallet/withdraw'
+import { amountProblem, cardLabel, filterAmount, settleAmount, toTerms } from '@/composables/wallet/withdraw'
 import { isIncome, isLater, markLater, stateLabel, toBills } from '@/composables/wallet/bills'
 import { maskCard, maskHolder, maskPhone } from '@/composables/wallet/mask'
 
@@ -36,13 +36,19 @@ describe('the withdrawal amount', () => {
     ['200', ''],
     ['10', ''],
     ['1000', ''],
+    // the server takes neither: the button stays off until leaving the field settles them
+    ['10.', '请输入正确的提现金额！'],
   ])('the amount %j: %j', (price, problem) => {
     expect(amountProblem(price, terms)).toBe(problem)
   })
 
+  it.each([['10.', '10'], ['.5', '0.5'], ['12.345', '12.34'], ['10', '10'], ['.', '']])('leaving the field with %j keeps %j', (typed, kept) => {
+    expect(settleAmount(typed)).toBe(kept)
+  })
+
   it('reads junk terms as none, and names the card by its last four characters', () => {
     expect(amountProblem('5', toTerms('x'))).toBe('请输入正确的提现金额！')
-    expect(toTerms({ max_amount: {}, min_amount: 3 })).toMatchObject({ max_amount: '0', min_amount: '3' })
+    expect(toTerms({ max_amount: {}, min_amount: 3 })).toMatchObject({ max_amount: '0.00', min_amount: '3' })
     expect(cardLabel(terms)).toBe('中国银行(6784)')
     expect(cardLabel(toTerms(null))).toBe('')
   })

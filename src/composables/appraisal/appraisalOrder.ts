@@ -24,6 +24,11 @@ export const APPRAISAL_TABS = [
 export const APPRAISED = 5
 /** Closed by the platform: its label is drawn in the error colour. */
 export const REFUSED = 6
+/** Closed by the member. */
+export const CANCELLED = 7
+
+/** A closed order (refused or cancelled): nothing is to be paid on it any more. */
+export const isClosedAppraisal = (status: unknown): boolean => [REFUSED, CANCELLED].includes(num(status, -1))
 
 export type AppraisalAction = 'cancel' | 'pay' | 'send' | 'logistics' | 'store'
 
@@ -77,7 +82,7 @@ export function stateLabel(labels: unknown, status: unknown): string {
 }
 
 /** An amount from the server as it is shown after "￥": the text as it comes, 0 while there is none. */
-export const feeText = (money: unknown): string => text(money) || '0'
+export const feeText = (money: unknown): string => text(money) || '0.00'
 
 // ---------------------------------------------------------------- records
 

@@ -67,6 +67,7 @@ export function useNoticeList(call: (page: number) => Omit<ApiCall, 'overlay'>) 
     (page, o) => ctx.request({ ...call(page), overlay: o.overlay }),
     {
       items: (res) => readNotices(res.data),
+      key: (n: Notice) => n.id,
       next: (res) => res.next_page,
       // A refusal or junk keeps the list as it was; only a list is a page.
       ok: (res: ApiResponse) => num(res.status) === 1 && Array.isArray(res.data),

@@ -198,3 +198,6 @@ export const storageShipment = (o: Record<string, unknown>): string => shipmentK
 export function useStorageOp(o: { init: () => void; wlMsgNow: Ref<LogisticsPopup | null | undefined> }) {
   return useOrderOp<Op>({ init: o.init, wlMsgNow: o.wlMsgNow, ops: STORAGE_OPS, actions: STORAGE_ACTIONS, shipment: storageShipment })
 }
+
+/** What the server's refusal of an application says when a warehouse's price changed since it was chosen. */
+export const WAREHOUSE_CHANGED = '仓库收费标准已更新'

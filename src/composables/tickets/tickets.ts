@@ -6,6 +6,7 @@ import type { Ref } from 'vue'
 import { asRecord, asRecords, num, text } from '@/core/guard'
 import type { ScreenUrl } from '@/shell/registry'
 import { useOrderOp, shipmentKey, type LogisticsPopup, type OrderActionStep, type OrderOpDef } from '@/composables/trade/useOrderOp'
+import { knownAmount } from '@/composables/trade/useBalancePay'
 
 const q = (v: unknown) => encodeURIComponent(text(v))
 
@@ -310,9 +311,7 @@ export function useRenewOp(o: { init: () => void; teaId: () => string }) {
  */
 export function renewMoney(answer: unknown): string | null {
   const r = asRecord(answer)
-  const v = r ? (r.data ?? r.money) : answer
-  const s = text(v).trim()
-  return /^\d{1,12}(\.\d{1,6})?$/.test(s) ? s : null
+  return knownAmount(r ? (r.data ?? r.money) : answer)
 }
 
 // ---------------------------------------------------------------- the renewal fee

@@ -65,6 +65,14 @@ export interface BalancePayOptions {
   wxService: () => WxService | null
   /** The route that replaces the screen after a successful payment. */
   result: () => ScreenUrl
+  /** The amount to pay, null until the server has given it: nothing is paid on an unseen amount. */
+  amount: () => string | null
+}
+
+/** An amount as the server sent it (plain decimal yuan, 0 and more), or null when it is none. */
+export function knownAmount(v: unknown): string | null {
+  const s = text(v).trim()
+  return /^\d{1,12}(\.\d{1,6})?$/.test(s) ? s : null
 }
 
 /** The messaging-app hand-off: the member pays in the mini-program; nothing is sent from here. */
@@ -110,7 +118,7 @@ export function useBalancePay(o: BalancePayOptions) {
   }
 
   async function pay(): Promise<void> {
-    if (is_lock.value || paid) return
+    if (is_lock.value || paid || o.amount() === null) return
     is_lock.value = true
     try {
       const check = await ctx.request({ url: m.check, islogin: true, loading: m.checkLoading, data: o.fields() })
@@ -133,7 +141,7 @@ export function useBalancePay(o: BalancePayOptions) {
 
   /** The prompt's digest: sent with this one call and not kept. */
   async function checkpass(rec: { paypass: string }): Promise<void> {
-    if (is_lock.value || paid || !rec?.paypass) return
+    if (is_lock.value || paid || !rec?.paypass || o.amount() === null) return
     is_lock.value = true
     try {
       const res = await ctx.request({ url: m.pay, islogin: true, loading: '', data: { ...o.fields(), [m.pwdField]: rec.paypass } })

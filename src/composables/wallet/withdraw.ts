@@ -11,14 +11,15 @@ export interface WithdrawTerms {
   bank_num: string
 }
 
-export const NO_TERMS: WithdrawTerms = { max_amount: '0', min_amount: '0', bank_name: '', bank_num: '' }
+// before the terms have come, their amounts read as a placeholder "0.00"
+export const NO_TERMS: WithdrawTerms = { max_amount: '0.00', min_amount: '0.00', bank_name: '', bank_num: '' }
 
 export function toTerms(data: unknown): WithdrawTerms {
   const d = asRecord(data)
   if (!d) return NO_TERMS
   return {
-    max_amount: text(d.max_amount) || '0',
-    min_amount: text(d.min_amount) || '0',
+    max_amount: text(d.max_amount) || NO_TERMS.max_amount,
+    min_amount: text(d.min_amount) || NO_TERMS.min_amount,
     bank_name: text(d.bank_name),
     bank_num: text(d.bank_num),
   }
@@ -36,10 +37,20 @@ export function filterAmount(raw: string): string {
   return m ? `${m[1]}.${m[2]}` : s
 }
 
-/** Why an amount cannot be sent: '' when it fits the terms. */
+/**
+ * The amount once the member has left the field: as typing keeps it, without a dot at either end
+ * ("10." is 10, ".5" is 0.5), the form the server takes.
+ */
+export function settleAmount(raw: string): string {
+  const s = filterAmount(raw).replace(/\.$/, '')
+  return s.startsWith('.') ? `0${s}` : s
+}
+
+/** Why an amount cannot be sent: '' when it fits the terms (and is in the form the server takes). */
 export function amountProblem(price: string, terms: WithdrawTerms): string {
   const n = num(price, NaN)
   if (!(n > 0)) return '提现金额不能为零！'
+  if (!/^\d+(\.\d{1,2})?$/.test(price)) return '请输入正确的提现金额！'
   if (n < num(terms.min_amount, 0) || n > num(terms.max_amount, 0)) return '请输入正确的提现金额！'
   return ''
 }
