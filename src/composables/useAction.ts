@@ -37,7 +37,7 @@ export interface ActionDef<A> {
   failPosition?: 'top' | 'middle' | 'bottom'
   /** The refusal toast holds the screen's taps while it shows. */
   failMask?: boolean
-  /** After a success, `afterDelay` milliseconds later (at once by default). */
+  /** After a success, `afterDelay` milliseconds later (at once by default); the lock holds until it has run. */
   after?: (res: Answer, arg: A) => void
   afterDelay?: number
   /** Keep the lock after a success: the screen is on its way out. */
@@ -88,7 +88,17 @@ export function useAction<A = void>(def: ActionDef<A>, lock: Ref<boolean> = ref(
         if (def.after && !gone) {
           const after = def.after
           if (def.afterDelay) {
-            const t = setTimeout(() => { timers.delete(t); after(res, arg) }, def.afterDelay)
+            // The lock is held until the next step has run (the next screen has opened, say): a
+            // second tap in between would send the call again. A screen that goes drops both.
+            keep = true
+            const t = setTimeout(() => {
+              timers.delete(t)
+              try {
+                after(res, arg)
+              } finally {
+                if (!def.keepLock) lock.value = false
+              }
+            }, def.afterDelay)
             timers.add(t)
           } else after(res, arg)
         }

@@ -58,6 +58,8 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
   const data = shallowRef<T | null>(null) as Ref<T | null>
   const answer = shallowRef<Answer | null>(null)
   const loading = ref(false)
+  /** The last load got no answer (the network failed) while nothing has loaded yet: offer a new try. */
+  const failed = ref(false)
   const isOk = opts.ok ?? ((res: Answer) => res.status === 1)
   const pullDelay = opts.pullDelay ?? PULL_STOP_DELAY
   let leaving = false
@@ -93,11 +95,19 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
       return null
     }
     loading.value = true
-    const res = (await ctx.request({ ...opts.call(key.value), overlay: !loadedOnce })) as Answer | null
+    const call = opts.call(key.value)
+    const token = ctx.getToken()
+    const res = (await ctx.request({ ...call, overlay: !loadedOnce })) as Answer | null
     loading.value = false
     if (gone) return null
     stopPull()
-    if (!res) return null
+    if (!res) {
+      // A login that was missing or has just been lost is the login prompt's to say, not a failure.
+      const noLogin = (!!call.islogin && !token) || (!!token && !ctx.getToken())
+      failed.value = !loadedOnce && !noLogin
+      return null
+    }
+    failed.value = false
     const rec = isOk(res) ? opts.read(res) : null
     if (rec === null) {
       const l = opts.refused ?? { say: 'modal', then: 'back' }
@@ -143,5 +153,5 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
   if (getCurrentInstance()) onBeforeUnmount(close)
   onPullDownRefresh(() => { void load() })
 
-  return { key, data, answer, loading, load }
+  return { key, data, answer, loading, failed, load }
 }

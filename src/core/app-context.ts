@@ -1,8 +1,9 @@
 // AppContext: the one service object of the app. Settings, the request layer, the login gate,
 // navigation, feedback and the key-value store; built once at start-up.
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '@/platform'
-import type { Navigator } from '@/shell/navigation'
+import type { Navigator, ScreenEntry } from '@/shell/navigation'
+import { SCREEN_KEY } from '@/shell/lifecycle'
 import { gateRoute, formatRoute } from '@/shell/route'
 import { HOME_TAB, LOGIN_ROUTE, isTabRoute, type ScreenUrl, type TabUrl } from '@/shell/registry'
 import * as config from './config'
@@ -13,6 +14,7 @@ import { passwordDigest } from './digest'
 import { parseJson, asRecord, num, text } from './guard'
 import { checkForm, type FormRule } from './formChecker'
 import { TOKEN_KEY, type StoreKey } from './keys'
+import { FeedbackOwner, ownedDialog, closeDialogByBack, type Held } from './owner'
 
 export type { ApiResponse, RequestOptions }
 
@@ -73,26 +75,31 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     else store.remove(key)
   }
 
-  function gologin(code: number | string): null {
+  /**
+   * The login prompt, for the screen whose call found no login (its owner). Answers that arrive
+   * together must not stack up prompts; the prompt goes with its screen, and back closes it like a
+   * popup (the screen stays).
+   */
+  function gologin(code: number | string, owner: FeedbackOwner | null = null): null {
     feedback.hideLoading()
     const message = Number(code) === 403 ? '账号已冻结，如有疑问请咨询平台客服！' : '未登录'
     delItem(TOKEN_KEY)
-    // Answers that arrive together must not stack up prompts.
-    if (promptOpen) return null
+    if (promptOpen || owner?.gone) return null
     promptOpen = true
-    feedback.modal({ title: '提示', content: message }).then((ok) => {
-      promptOpen = false
-      if (ok) nav.openurl(LOGIN_ROUTE)
-      else nav.openTab(HOME_TAB)
+    const open = holdFor(owner, () => { promptOpen = false })
+    void ownedDialog(owner, () => feedback.modal({ title: '提示', content: message })).then((end) => {
+      open.release()
+      if (end === 'confirm') nav.openurl(LOGIN_ROUTE)
+      else if (end === 'cancel') nav.openTab(HOME_TAB)
     })
     return null
   }
 
-  function getToken(required = false): string | false {
+  function getToken(required = false, owner: FeedbackOwner | null = null): string | false {
     const t = getItem(TOKEN_KEY)
     if (typeof t === 'string' && t !== '') return t
     if (required) {
-      gologin('404')
+      gologin('404', owner)
       return false
     }
     return ''
@@ -101,101 +108,174 @@ export function createAppContext(platform: Platform, nav: Navigator) {
   function showToast(opts: feedback.ToastOptions | string) { feedback.showToast(opts) }
   function networkFailed() { feedback.showToast({ title: NETWORK_FAILED_MSG, icon: 'none', duration: 2000 }) }
 
-  const requestUrl = createRequestUrl({
-    websiteUrl: config.websiteUrl,
-    http: platform.http,
-    getToken,
-    gettype: () => 2,
-    gologin,
-    removeToken: () => delItem(TOKEN_KEY),
-    networkFailed,
-  })
+  /** Shown for an owner (taken down with it), or for the app (taken down only by `release`). */
+  function holdFor(owner: FeedbackOwner | null, takeDown: () => void): Held {
+    return owner ? owner.hold(takeDown) : { release: takeDown, forget: () => {} }
+  }
 
-  function request<T = any>(call: ApiCall): Promise<ApiResponse<T> & { status: number } | null> {
-    const { overlay, loading, lock, ...opts } = call
-    if (lock?.value) return Promise.resolve(null)
-    const data = { ...(opts.data || {}) }
-    if (!data.token) {
-      const t = getToken(!!opts.islogin)
-      if (opts.islogin && !t) return Promise.resolve(null)
-      data.token = t || ''
-    }
-    if (lock) lock.value = true
-    if (overlay) feedback.showOverlay()
-    // The one busy indicator of an action: masked, and never longer than 30 s whatever happens.
-    if (loading !== undefined) feedback.showToast({ title: loading, icon: 'loading', mask: true, duration: 30000 })
-    return new Promise((resolve) => {
-      let answer: any = null
-      let failed = false
-      requestUrl({
-        ...opts,
-        data,
-        fail: () => { failed = true },
-        success: (res) => {
-          if (res === null) answer = null
-          else if (typeof res === 'string') answer = { status: 0, msg: '数据异常，请稍后重试', data: null, text: res }
-          else {
-            const r = asRecord(res)
-            answer = r ? { ...r, status: num(r.status, 0) } : { status: 0, msg: '数据异常，请稍后重试', data: null }
-          }
-        },
-        complete: () => {
-          if (lock) lock.value = false
-          if (overlay) feedback.hideOverlay()
-          // After a transport failure the network message has taken the indicator's place.
-          if (loading !== undefined && !failed) feedback.hideLoading()
-          resolve(answer)
-        },
-      })
+  /**
+   * Everything of the context that opens feedback or answers late, for one owner: the app itself
+   * (null), or a screen. A screen that has gone sends no call, and the answers of its calls are
+   * dropped (its handlers see null; the network message is not shown over another screen).
+   */
+  function ownedParts(owner: FeedbackOwner | null) {
+    const gone = () => !!owner?.gone
+    const tokenFor = (required = false) => getToken(required, owner)
+    const loginFor = (code: number | string) => gologin(code, owner)
+    const layer = createRequestUrl({
+      websiteUrl: config.websiteUrl,
+      http: platform.http,
+      getToken: tokenFor,
+      gettype: () => 2,
+      gologin: loginFor,
+      removeToken: () => delItem(TOKEN_KEY),
+      networkFailed: () => { if (!gone()) networkFailed() },
     })
-  }
-
-  function checklogin(opts: { type?: boolean; success?: (res: any) => void }): void {
-    if (!opts.type) {
-      const t = getItem(TOKEN_KEY)
-      opts.success?.(typeof t === 'string' && t !== '')
-      return
+    const requestUrl = (o: RequestOptions): void => {
+      if (!owner) return layer(o)
+      if (gone()) { o.complete?.(); return }
+      const success = o.success
+      layer({ ...o, success: success && ((res) => { if (!gone()) success(res) }) })
     }
-    requestUrl({ url: 'checklogin', islogin: true, gologin: 'false', success: (res) => opts.success?.(res) })
-  }
 
-  async function uploadPicture(path: UploadPath, opts: UploadOptions = {}): Promise<UploadResult | null> {
-    const rule = UPLOADS[path]
-    // The picker comes first: browsers open it only from the tap itself.
-    const picked = await platform.media.pickImage({ sourceType: opts.sourceType, original: rule.original })
-    if (!picked) return null
-    const token = getToken(true)
-    if (!token) return null
-    if (rule.busy) feedback.showLoading(rule.busy, true)
-    try {
-      const ans = await platform.http.upload({
-        url: config.websiteUrl + path,
-        file: picked.file,
-        fileName: picked.name,
-        fields: { ...rule.fields, token },
+    function request<T = any>(call: ApiCall): Promise<ApiResponse<T> & { status: number } | null> {
+      const { overlay, loading, lock, ...opts } = call
+      if (lock?.value || gone()) return Promise.resolve(null)
+      const data = { ...(opts.data || {}) }
+      if (!data.token) {
+        const t = tokenFor(!!opts.islogin)
+        if (opts.islogin && !t) return Promise.resolve(null)
+        data.token = t || ''
+      }
+      if (lock) lock.value = true
+      let shade: Held | null = null
+      if (overlay) {
+        feedback.showOverlay()
+        shade = holdFor(owner, () => feedback.hideOverlay())
+      }
+      // The one busy indicator of an action: masked, and never longer than 30 s whatever happens.
+      let busy: Held | null = null
+      if (loading !== undefined) {
+        feedback.showToast({ title: loading, icon: 'loading', mask: true, duration: 30000 })
+        busy = holdFor(owner, () => feedback.hideLoading())
+      }
+      return new Promise((resolve) => {
+        let answer: any = null
+        let failed = false
+        layer({
+          ...opts,
+          data,
+          fail: () => { failed = true },
+          success: (res) => {
+            if (res === null) answer = null
+            else if (typeof res === 'string') answer = { status: 0, msg: '数据异常，请稍后重试', data: null, text: res }
+            else {
+              const r = asRecord(res)
+              answer = r ? { ...r, status: num(r.status, 0) } : { status: 0, msg: '数据异常，请稍后重试', data: null }
+            }
+          },
+          complete: () => {
+            if (lock) lock.value = false
+            shade?.release()
+            // After a transport failure the network message has taken the indicator's place.
+            if (failed) busy?.forget()
+            else busy?.release()
+            resolve(gone() ? null : answer)
+          },
+        })
       })
-      if (rule.busy) feedback.hideLoading()
-      const body = asRecord(parseJson(ans.text))
-      if (!body) {
-        feedback.showToast({ title: '上传失败，请重试', icon: 'none' })
+    }
+
+    function checklogin(opts: { type?: boolean; success?: (res: any) => void }): void {
+      if (!opts.type) {
+        const t = getItem(TOKEN_KEY)
+        opts.success?.(typeof t === 'string' && t !== '')
+        return
+      }
+      requestUrl({ url: 'checklogin', islogin: true, gologin: 'false', success: (res) => opts.success?.(res) })
+    }
+
+    let indicator: Held | null = null
+    function showLoading(title = '', mask = false) {
+      indicator?.forget()
+      feedback.showLoading(title, mask)
+      indicator = holdFor(owner, () => feedback.hideLoading())
+    }
+    function hideLoading() {
+      const held = indicator
+      indicator = null
+      if (held) held.release()
+      else feedback.hideLoading()
+    }
+
+    async function uploadPicture(path: UploadPath, opts: UploadOptions = {}): Promise<UploadResult | null> {
+      const rule = UPLOADS[path]
+      // The picker comes first: browsers open it only from the tap itself.
+      const picked = await platform.media.pickImage({ sourceType: opts.sourceType, original: rule.original })
+      if (!picked || gone()) return null
+      const token = tokenFor(true)
+      if (!token) return null
+      if (rule.busy) showLoading(rule.busy, true)
+      try {
+        const ans = await platform.http.upload({
+          url: config.websiteUrl + path,
+          file: picked.file,
+          fileName: picked.name,
+          fields: { ...rule.fields, token },
+        })
+        if (rule.busy) hideLoading()
+        if (gone()) return null
+        const body = asRecord(parseJson(ans.text))
+        if (!body) {
+          feedback.showToast({ title: '上传失败，请重试', icon: 'none' })
+          return null
+        }
+        const status = num(body.status, 0)
+        if (status === 404 || status === 403) {
+          loginFor(status)
+          return null
+        }
+        if (!rule.ok(status) || !text(body.img)) {
+          feedback.showToast({ title: text(body.msg) || '上传失败，请重试', icon: 'none' })
+          return null
+        }
+        return { status, img: text(body.img), msg: text(body.msg), local: picked.path }
+      } catch {
+        if (rule.busy) hideLoading()
+        if (!gone()) networkFailed()
         return null
       }
-      const status = num(body.status, 0)
-      if (status === 404 || status === 403) {
-        gologin(status)
-        return null
-      }
-      if (!rule.ok(status) || !text(body.img)) {
-        feedback.showToast({ title: text(body.msg) || '上传失败，请重试', icon: 'none' })
-        return null
-      }
-      return { status, img: text(body.img), msg: text(body.msg), local: picked.path }
-    } catch {
-      if (rule.busy) feedback.hideLoading()
-      networkFailed()
-      return null
+    }
+
+    return {
+      requestUrl,
+      request,
+      getToken: tokenFor,
+      checklogin,
+      gologin: loginFor,
+      uploadPicture,
+      showLoading,
+      hideLoading,
+      /** A question; true when confirmed. Back (or its screen going) never confirms. */
+      modal: (opts: feedback.ModalOptions): Promise<boolean> =>
+        ownedDialog(owner, () => feedback.modal(opts), (end) => end === 'confirm'),
+      alert: (message: string, title?: string): Promise<void> =>
+        ownedDialog(owner, () => (title === undefined ? feedback.systemAlert(message) : feedback.systemAlert(message, title)).then(() => true), () => undefined),
+      showWaiting: (title: string) => {
+        indicator?.forget()
+        feedback.showWaiting(title)
+        indicator = holdFor(owner, () => feedback.closeWaiting())
+      },
+      closeWaiting: () => {
+        const held = indicator
+        indicator = null
+        if (held) held.release()
+        else feedback.closeWaiting()
+      },
     }
   }
+
+  const app = ownedParts(null)
 
   /** Opens a route that came from outside the code, through the gate; false when refused. */
   function openLink(link: unknown): boolean {
@@ -229,11 +309,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     salt: config.salt,
     platform,
     nav,
-    requestUrl,
-    request,
-    getToken,
-    checklogin,
-    gologin,
+    ...app,
     /** A registered screen (not a tab), optionally with "?query"; a misspelt path does not compile. */
     openurl: (url: ScreenUrl) => { if (url) nav.openurl(url) },
     openTo: (url: ScreenUrl) => { if (url) nav.openTo(url) },
@@ -252,12 +328,6 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     fail(res: { msg?: unknown } | null | undefined, fallback = '操作失败，请稍后重试') {
       feedback.showToast({ title: text(res?.msg) || fallback, icon: 'none' })
     },
-    showLoading: (title = '', mask = false) => feedback.showLoading(title, mask),
-    hideLoading: () => feedback.hideLoading(),
-    modal: feedback.modal,
-    alert: feedback.systemAlert,
-    showWaiting: feedback.showWaiting,
-    closeWaiting: feedback.closeWaiting,
     getItem,
     setItem,
     delItem,
@@ -269,14 +339,31 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     /** The first failing rule's message as a toast without icon (for `duration` ms, 2000 by default). */
     checkForm: (data: Record<string, unknown>, rules: FormRule[], opts: { duration?: number } = {}) =>
       checkForm(data, rules, (m) => feedback.showToast({ title: m, icon: 'none', duration: opts.duration ?? 2000 })),
-    uploadPicture,
     imgUrl,
     /** Full picture of a path sent without extension. */
     picFull: (path: unknown) => (text(path) ? imgUrl(text(path) + '.jpg') : ''),
     /** Thumbnail of a path sent without extension. */
     picThumb: (path: unknown) => (text(path) ? imgUrl(text(path) + '_thumb.jpg') : ''),
   }
-  return ctx
+  type Base = typeof ctx
+  const screenViews = new WeakMap<ScreenEntry, Base>()
+  /** The context as a screen sees it: what it opens is its own (see `FeedbackOwner`). */
+  function forScreen(entry: ScreenEntry): Base {
+    let view = screenViews.get(entry)
+    if (!view) {
+      const own: Record<PropertyKey, unknown> = ownedParts(ownerOf(entry))
+      // Everything else is the app's context itself; a member replaced on it after it was built (a
+      // stand-in) is what the screen sees too.
+      view = new Proxy(ctx, {
+        get: (target, k, receiver) => (k in own && Reflect.get(target, k) === (app as Record<PropertyKey, unknown>)[k]
+          ? own[k]
+          : Reflect.get(target, k, receiver)),
+      })
+      screenViews.set(entry, view)
+    }
+    return view
+  }
+  return Object.assign(ctx, { forScreen })
 }
 
 export type AppContext = ReturnType<typeof createAppContext>
@@ -289,8 +376,36 @@ export function setAppContext(ctx: AppContext): void {
   current = ctx
 }
 
+const owners = new WeakMap<ScreenEntry, FeedbackOwner>()
+
+/**
+ * The owner of what a screen opens: closed when the screen unloads (or its host goes), and the back
+ * key closes its open question first.
+ */
+export function ownerOf(entry: ScreenEntry): FeedbackOwner {
+  let o = owners.get(entry)
+  if (!o) {
+    const owner = new FeedbackOwner()
+    o = owner
+    owners.set(entry, owner)
+    entry.hooks.unload.push(() => owner.close())
+    entry.hooks.backPress.unshift(() => closeDialogByBack())
+  }
+  return o
+}
+
+/** The screen's host is taken down: whatever the screen opened goes (also before its first mount). */
+export function screenGone(entry: ScreenEntry): void {
+  owners.get(entry)?.close()
+}
+
+/**
+ * The context; inside a screen (its setup, or a component's inside it) the screen's own view of it,
+ * so that the questions, overlays and indicators it opens are the screen's.
+ */
 export function useAppContext(): AppContext {
   const c = inject(APP_CONTEXT_KEY, null) ?? current
   if (!c) throw new Error('AppContext is not built yet')
-  return c
+  const screen = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  return screen ? (c.forScreen(screen) as AppContext) : c
 }

@@ -1,6 +1,6 @@
 // Toasts, the loading indicator, the loading overlay, modal questions, system alerts and waiting
 // messages: one facade over the controls kit, so every screen gives the same feedback.
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, allowMultipleToast } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog as vantCloseDialog, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { ref } from 'vue'
@@ -101,6 +101,9 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     return false
   }
 }
+
+/** Takes the open question or alert off the screen without an answer (its screen has gone, or back). */
+export function closeDialog(): void { vantCloseDialog() }
 
 /** The platform's system alert: a message with one button. */
 export function systemAlert(message: string, title = ''): Promise<void> {

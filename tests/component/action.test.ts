@@ -63,4 +63,38 @@ describe('an action', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.after).not.toHaveBeenCalled()
   })
+
+  it('holds its lock until a delayed next step has run: a tap in between sends nothing', async () => {
+    vi.useFakeTimers()
+    const h = await host({ status: 1 }, { afterDelay: 500 })
+    await h.run()
+    await vi.advanceTimersByTimeAsync(400)
+    await h.run()
+    expect(h.app.sent('op')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.after).toHaveBeenCalledTimes(1)
+    await h.run()
+    expect(h.app.sent('op')).toHaveLength(2)
+  })
+
+  it('a question closed by the back key sends nothing and the screen stays; one whose screen has gone never answers', async () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const h = await host({ status: 1 }, { confirm: '确定吗？' })
+    const first = h.run()
+    expect(h.m.back()).toBe(true)
+    expect(await first).toBeNull()
+    expect(fb.closeDialog).toHaveBeenCalledTimes(1)
+    // nothing open any more: back is the screen's again
+    expect(h.m.back()).toBe(false)
+
+    let answer: (ok: boolean) => void = () => {}
+    fb.modal.mockImplementation(() => new Promise((r) => { answer = r }))
+    const second = h.run()
+    await h.m.hook('unload')
+    answer(true)
+    const settled = await Promise.race([second.then(() => 'settled'), new Promise((r) => setTimeout(() => r('open'), 10))])
+    expect(settled).toBe('open')
+    expect(h.app.sent('op')).toHaveLength(0)
+    expect(h.after).not.toHaveBeenCalled()
+  })
 })

@@ -1,14 +1,32 @@
 // The client's side of the contract: every screen, against a server that fails, refuses or answers
 // junk, runs its load, show, ready, pull-down and reach-bottom and leaves nothing behind — overlays
 // and busy indicators balanced, the pull-down released, no uncaught error, and no success icon for
-// a failure. A screen added under src/pages is covered without a line here.
+// a failure. Over every screen as well: the back key with each of its questions open closes the
+// question and keeps the screen, and nothing the question would have done is sent afterwards; a
+// double tap on an action whose next step comes later sends one call. A screen added under
+// src/pages is covered without a line here.
 import { vi, describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { Component } from 'vue'
 import { fb } from '../support/feedback-mock'
 import { fakeApp, mountScreen, runHooks, resetBetweenTests, TOKEN, type Routes } from '../support/harness'
 import { findRoute } from '@/shell/registry'
+import type { ActionDef } from '@/composables/useAction'
 
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
+
+/** Every action the screens set up, with its definition, as the screen made it. */
+const actions = vi.hoisted(() => [] as Array<{ def: ActionDef<any>; run: (arg: any) => Promise<unknown> }>)
+vi.mock('@/composables/useAction', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/composables/useAction')>()
+  return {
+    ...real,
+    useAction: (def: ActionDef<any>, lock?: any) => {
+      const a = real.useAction(def, lock)
+      actions.push({ def, run: a.run })
+      return a
+    },
+  }
+})
 
 const pages = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
 
@@ -104,3 +122,93 @@ describe('every screen against a bad server', () => {
     m.wrapper.unmount()
   })
 })
+
+/** An argument that stands for whatever an action is run with (a record, an order, a form). */
+const ANY: any = new Proxy(function any() {}, {
+  get: (_t, k) => (k === Symbol.toPrimitive ? () => '1' : k === 'then' || k === 'toJSON' ? undefined : ANY),
+  apply: () => ANY,
+})
+
+const screens = Object.keys(pages).sort().map((file) => [file.replace(/^\/src\/pages/, '').replace(/\.vue$/, ''), file] as const)
+
+/** A server that takes everything: status 1 with an empty record. */
+const agreeable = new Proxy({}, { get: () => () => ({ status: 1, msg: '好', data: {} }) }) as Routes
+
+async function mountForQuestions(file: string, routes: Routes | undefined) {
+  actions.length = 0
+  vi.useFakeTimers()
+  // a question stays open until the member answers it
+  fb.modal.mockImplementation(() => new Promise(() => {}))
+  fb.systemAlert.mockImplementation(() => new Promise(() => {}))
+  const app = fakeApp({ loggedIn: TOKEN, routes })
+  const { default: screen } = await pages[file]()
+  const m = await mountScreen(screen, { app, query: QUERY })
+  await vi.advanceTimersByTimeAsync(3000)
+  return { app, m }
+}
+
+const questionCases = screens.flatMap(([route, file]) =>
+  (['takes everything', 'refuses', 'signs out'] as const).map((mode) => [route, mode, file] as const))
+
+describe('every screen: the back key with a question open', () => {
+  it.each(questionCases)('%s when the server %s', async (_route, mode, file) => {
+    const { app, m } = await mountForQuestions(file, mode === 'takes everything' ? agreeable : serverThat(mode))
+    const asked = () => fb.modal.mock.calls.length + fb.systemAlert.mock.calls.length
+    let seen = 0
+    let closed = 0
+    /** Each question that has opened: back closes it, the screen stays, and nothing is sent after. */
+    const answerWithBack = async (what: string) => {
+      while (asked() > seen) {
+        seen = asked()
+        const before = app.calls.length
+        expect(m.back(), `back closes the question of ${what} and the screen stays`).toBe(true)
+        closed++
+        await vi.advanceTimersByTimeAsync(3000)
+        expect(app.calls.slice(before).map((c) => c.name), `nothing is sent after the question of ${what} closed`).toEqual([])
+      }
+    }
+    await answerWithBack('the first load')
+    for (const [i, a] of actions.slice().entries()) {
+      if (!a.def.confirm) continue
+      void a.run(ANY).catch(() => {})
+      await vi.advanceTimersByTimeAsync(0)
+      expect(asked(), `action ${i} asks its question`).toBeGreaterThan(seen)
+      await answerWithBack(`action ${i}`)
+    }
+    // the screen's own questions, behind its buttons
+    for (const b of Array.from(document.body.querySelectorAll<HTMLElement>('button, [role=button]'))) {
+      if (!b.isConnected) continue
+      b.click()
+      await vi.advanceTimersByTimeAsync(50)
+      await answerWithBack(`"${b.textContent?.trim()}"`)
+    }
+    expect(fb.closeDialog).toHaveBeenCalledTimes(closed)
+    runHooks(m.entry, 'unload')
+    m.wrapper.unmount()
+  })
+})
+
+describe('every screen: a double tap inside a delayed next step', () => {
+  it.each(screens)('%s', async (_route, file) => {
+    const { app, m } = await mountForQuestions(file, agreeable)
+    fb.modal.mockImplementation(async () => true)
+    for (const [i, a] of actions.slice().entries()) {
+      const delay = a.def.afterDelay ?? 0
+      if (!a.def.after || delay <= 0) continue
+      const call = a.def.call(ANY)
+      if (!call?.url) continue
+      const url = String(call.url)
+      const sent = () => app.sent(url).length
+      const before = sent()
+      await a.run(ANY)
+      expect(sent(), `action ${i} sends its call`).toBe(before + 1)
+      await vi.advanceTimersByTimeAsync(delay / 2)
+      await a.run(ANY)
+      expect(sent(), `a second tap on action ${i} before its next step sends nothing`).toBe(before + 1)
+      await vi.advanceTimersByTimeAsync(delay)
+    }
+    runHooks(m.entry, 'unload')
+    m.wrapper.unmount()
+  })
+})
+

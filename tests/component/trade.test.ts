@@ -181,6 +181,7 @@ describe('the three-step balance sequence', () => {
     const host = payHost(name)
     await mountScreen(host.comp, { app: h })
     await host.api().pay()
+    await flushPromises()
     expect(fb.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: M[name].checkLoading, icon: 'loading', mask: true }))
     expect(h.sent(M[name].balance)).toHaveLength(check === 1 ? 1 : 0)
     if (outcome === 'prompt') expect(host.prompt.open).toHaveBeenCalled()

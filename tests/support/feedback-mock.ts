@@ -22,12 +22,13 @@ export const showOverlay = vi.fn<typeof Feedback.showOverlay>()
 export const hideOverlay = vi.fn<typeof Feedback.hideOverlay>()
 export const modal = vi.fn<typeof Feedback.modal>()
 export const systemAlert = vi.fn<typeof Feedback.systemAlert>()
+export const closeDialog = vi.fn<typeof Feedback.closeDialog>()
 export const showWaiting = vi.fn<typeof Feedback.showWaiting>()
 export const closeWaiting = vi.fn<typeof Feedback.closeWaiting>()
 export const overlayCount = { value: 0 }
 
 export const fb = {
-  toasts, showToast, hideToast, showLoading, hideLoading, showOverlay, hideOverlay, modal, systemAlert, showWaiting, closeWaiting, overlayCount,
+  toasts, showToast, hideToast, showLoading, hideLoading, showOverlay, hideOverlay, modal, systemAlert, closeDialog, showWaiting, closeWaiting, overlayCount,
 }
 
 export const lastToast = (): Toast => toasts[toasts.length - 1]
@@ -35,7 +36,7 @@ export const lastToast = (): Toast => toasts[toasts.length - 1]
 /** Forgets the toasts and calls; `modal` confirms and `systemAlert` closes unless a test says otherwise. */
 export function resetFeedback(): void {
   toasts.length = 0
-  for (const f of [showToast, hideToast, showLoading, hideLoading, showOverlay, hideOverlay, modal, systemAlert, showWaiting, closeWaiting]) f.mockClear()
+  for (const f of [showToast, hideToast, showLoading, hideLoading, showOverlay, hideOverlay, modal, systemAlert, closeDialog, showWaiting, closeWaiting]) f.mockClear()
   showToast.mockImplementation((o) => { toasts.push(typeof o === 'string' ? { title: o, icon: 'success' } : { icon: 'success', ...o }) })
   modal.mockImplementation(async () => true)
   systemAlert.mockImplementation(async () => undefined)

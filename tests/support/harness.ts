@@ -142,6 +142,7 @@ export function fakeNavigator() {
     openTo: vi.fn((_url: string) => true),
     openTab: vi.fn((_url: string) => true),
     goback: vi.fn((_delta?: number) => {}),
+    onQuit: vi.fn(),
   }
 }
 

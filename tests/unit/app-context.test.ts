@@ -4,7 +4,7 @@ import { ref } from 'vue'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb } from '../support/feedback-mock'
-import { fakePlatform, httpOk, resetBetweenTests } from '../support/harness'
+import { fakePlatform, fakeScreenEntry, httpOk, resetBetweenTests, runHooks } from '../support/harness'
 import { createAppContext } from '@/core/app-context'
 import { createNavigator } from '@/shell/navigation'
 import type { HttpAnswer } from '@/platform/http'
@@ -133,3 +133,66 @@ describe('AppContext', () => {
     expect(fb.showToast).toHaveBeenCalledWith({ title: '上传失败，请重试', icon: 'none' })
   })
 })
+
+describe('what a screen opens', () => {
+  /** A call held until the test answers (or fails) it, from a screen of its own. */
+  function screenCall() {
+    let answer: (a: HttpAnswer) => void = () => {}
+    let fail: (e: Error) => void = () => {}
+    const { ctx, nav } = make(() => new Promise((res, rej) => { answer = res; fail = rej }))
+    const entry = fakeScreenEntry()
+    return { ctx, nav, entry, screen: ctx.forScreen(entry), answer: (b: unknown) => answer({ statusCode: 200, text: JSON.stringify(b) }), fail: () => fail(new Error('offline')) }
+  }
+
+  it('takes the overlay and the busy indicator down when the screen goes; the late answer reaches no one', async () => {
+    const s = screenCall()
+    const p = s.screen.request({ url: 'x', overlay: true, loading: '' })
+    runHooks(s.entry, 'unload')
+    expect(fb.hideOverlay).toHaveBeenCalledTimes(1)
+    expect(fb.hideLoading).toHaveBeenCalledTimes(1)
+    s.answer({ status: 1, data: 'late' })
+    expect(await p).toBeNull()
+    expect(fb.hideOverlay).toHaveBeenCalledTimes(1)
+    // and the gone screen sends nothing more
+    expect(await s.screen.request({ url: 'y' })).toBeNull()
+  })
+
+  it('a failure after the screen has gone says nothing over the next screen', async () => {
+    const s = screenCall()
+    const p = s.screen.request({ url: 'x' })
+    runHooks(s.entry, 'unload')
+    s.fail()
+    expect(await p).toBeNull()
+    expect(fb.showToast).not.toHaveBeenCalled()
+  })
+
+  it('the login prompt: back closes it and the screen stays; when its screen goes it closes and opens nothing', async () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const s = screenCall()
+    const openurl = vi.spyOn(s.nav, 'openurl')
+    const openTab = vi.spyOn(s.nav, 'openTab')
+    expect(s.screen.getToken(true)).toBe(false)
+    await Promise.resolve()
+    expect(s.entry.hooks.backPress.some((f) => f() === true)).toBe(true)
+    await Promise.resolve()
+    expect(openurl).not.toHaveBeenCalled()
+    expect(openTab).not.toHaveBeenCalled()
+    // the next call without a login asks again, and the prompt goes with its screen
+    s.screen.getToken(true)
+    expect(fb.modal).toHaveBeenCalledTimes(2)
+    runHooks(s.entry, 'unload')
+    expect(fb.closeDialog).toHaveBeenCalledTimes(2)
+    // a prompt that went with its screen does not hold back the next screen's
+    s.ctx.forScreen(fakeScreenEntry()).getToken(true)
+    expect(fb.modal).toHaveBeenCalledTimes(3)
+  })
+
+  it('a question of the app itself (no screen) is not the back key\'s to close', async () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const s = screenCall()
+    void s.ctx.modal({ content: '必须更新' })
+    expect(s.entry.hooks.backPress.some((f) => f() === true)).toBe(false)
+    expect(fb.closeDialog).not.toHaveBeenCalled()
+  })
+})
+
