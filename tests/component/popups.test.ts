@@ -19,8 +19,8 @@ const sms = reactive({ show: true, imgcodeNum: '', codeimg: '', close() {}, conf
 const CASES: Array<[string, Component, Record<string, unknown>, (vm: any) => void, string, Record<string, string>]> = [
   ['the product filter: a full-height drawer 80% wide from the right', FilterPanel, { show: true, attrData: null, attrTitle: {} }, () => {}, 'van-popup--right',
     { width: '80%', maxWidth: '432px', height: '100%' }],
-  ['the courier track: no panel of its own, so its close cross shows on the shade', WuLiu, {}, (vm) => vm.open('{"wl_id":"1","wl_num":"SF1"}'), 'van-popup--top',
-    { width: '86.67%', left: '6.67%', top: '64px', background: 'transparent', overflow: 'visible' }],
+  ['the courier track: no panel of its own, so its close cross shows on the shade, right under the bar', WuLiu, {}, (vm) => vm.open('{"wl_id":"1","wl_num":"SF1"}'), 'van-popup--top',
+    { width: '86.67%', left: '6.67%', top: '44px', background: 'transparent', overflow: 'visible' }],
   ['the payment password: 300 px in the middle', PayPwd, {}, (vm) => vm.open(), 'van-popup--center', { width: '300px', maxWidth: '86vw' }],
   ['the picture code: 300 px in the middle', CaptchaPanel, { sms }, () => {}, 'van-popup--center', { width: '300px', maxWidth: '86vw' }],
 ]
