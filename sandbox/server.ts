@@ -99,19 +99,6 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     if (data.temporary) rmSync(data.dir, { recursive: true, force: true })
   })
 
-  // Only this sandbox's own names are answered: a page that rebinds its own name to 127.0.0.1 reads
-  // nothing. The socket's upgrade comes through here too.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hostAllowed(config, req.headers.host)) return reply.code(421).header('Connection', 'close').send({ msg: '主机名不被接受' })
-    if (req.url.startsWith('/sandbox/')) {
-      const refusal = controlRefusal(config, req)
-      if (refusal) return reply.code(refusal.code).header('Connection', 'close').send({ msg: refusal.msg })
-    } else if (req.headers.upgrade !== undefined && !fromOwnPage(config, req)) {
-      return reply.code(403).send({ msg: '只接受来自应用自身页面的连接' })
-    }
-    guardSlowBody(req, config.minUploadRate, config.uploadRateWindowMs)
-  })
-
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
@@ -129,6 +116,20 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   })
   // a frame longer than the socket accepts is refused as it arrives, not read whole first
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
+
+  // (after the socket plugin: its own hook marks an upgrade, so a refused one is closed)
+  // Only this sandbox's own names are answered: a page that rebinds its own name to 127.0.0.1 reads
+  // nothing. The socket's upgrade comes through here too.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(config, req.headers.host)) return reply.code(421).header('Connection', 'close').send({ msg: '主机名不被接受' })
+    if (req.url.startsWith('/sandbox/')) {
+      const refusal = controlRefusal(config, req)
+      if (refusal) return reply.code(refusal.code).header('Connection', 'close').send({ msg: refusal.msg })
+    } else if (req.headers.upgrade !== undefined && !fromOwnPage(config, req)) {
+      return reply.code(403).send({ msg: '只接受来自应用自身页面的连接' })
+    }
+    guardSlowBody(req, config.minUploadRate, config.uploadRateWindowMs)
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
