@@ -474,6 +474,22 @@ const trade: Domain = {
        created_at INTEGER NOT NULL
      );
      CREATE INDEX IF NOT EXISTS bills_member ON bills(member_id, created_at);`,
+    // a waybill number is unique per member, not across all members
+    `CREATE TABLE shipments_by_member (
+       id INTEGER PRIMARY KEY,
+       carrier_id INTEGER NOT NULL,
+       wl_num TEXT NOT NULL,
+       uphone TEXT NOT NULL DEFAULT '',
+       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+       events TEXT NOT NULL DEFAULT '[]',
+       created_at INTEGER NOT NULL,
+       UNIQUE (member_id, carrier_id, wl_num)
+     );
+     INSERT INTO shipments_by_member (id, carrier_id, wl_num, uphone, member_id, events, created_at)
+       SELECT id, carrier_id, wl_num, uphone, member_id, events, created_at FROM shipments;
+     DROP TABLE shipments;
+     ALTER TABLE shipments_by_member RENAME TO shipments;
+     CREATE INDEX shipments_waybill ON shipments(carrier_id, wl_num);`,
   ],
 
   seed(ctx) {

@@ -6,6 +6,8 @@ import type { WebSocket } from 'ws'
 import { MEMBER_FRAME_BURST, SOCKET_MAX_FRAME } from '../../sandbox/chat/limits.ts'
 import { TOKEN_IDLE } from '../../sandbox/context.ts'
 import { SERVICE_ID } from '../../sandbox/domains/chat.ts'
+import { carrierOf } from '../../sandbox/domains/trade.ts'
+import { mailByMember } from '../../sandbox/shipping.ts'
 import { checkPayPassword, PAY_PWD_LOCK, setPayPassword } from '../../sandbox/paypass.ts'
 import { DEMO_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
 
@@ -329,5 +331,19 @@ describe('the customer-service socket', () => {
     expect(p.frames.filter((f) => f.msg === '发送太频繁，请稍后再试').length).toBe(5000 - kept)
     expect(botSaid() - bot).toBeLessThanOrEqual(Math.ceil(seconds) + 1)
     p.ws.terminate()
+  })
+})
+
+describe('a waybill number', () => {
+  it('is unique per member: another member registering yours first neither blocks you nor reads your track', async () => {
+    const sf = carrierOf('sf')!
+    const plain = sb.ctx.memberByPhone(PLAIN_PHONE)!
+    const wlNum = 'SF1234567890'
+    mailByMember(sb.ctx, plain, { carrier: sf, wlNum, track: '寄往仓库（他人）', at: sb.ctx.now() })
+    mailByMember(sb.ctx, demo(), { carrier: sf, wlNum, track: '寄往仓库', at: sb.ctx.now() })
+    expect(() => mailByMember(sb.ctx, demo(), { carrier: sf, wlNum, track: '再寄', at: sb.ctx.now() })).toThrow('该快递单号已登记过，请核对后重新填写')
+    const track = await sb.post('query_logistics', { token, wl_id: sf.id, wl_num: wlNum })
+    expect(JSON.stringify(track.wuliu.list)).toContain('寄往仓库')
+    expect(JSON.stringify(track.wuliu.list)).not.toContain('他人')
   })
 })
