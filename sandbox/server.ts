@@ -89,7 +89,13 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   // the request log shows paths only: a query string may carry a token
   const logger = opts.log ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false
   // a body must arrive whole within the request time limit; headers sooner
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, requestTimeout: config.requestTimeoutMs })
+  // (Node looks at the time limits every so often, not at each request: often enough that a late one ends near its limit)
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(config.headersTimeoutMs / 4))) },
+  })
   app.server.headersTimeout = config.headersTimeoutMs
   capConnections(app.server, () => config.maxConnectionsPerAddress)
   const ctx = createContext({ db, config, app, dataDir: data.dir, uploadDir, quiet: opts.quiet })

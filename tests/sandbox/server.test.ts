@@ -268,3 +268,20 @@ describe('running at most so many at once', () => {
     expect(order).toEqual([0, 1, 2, 3, 4, 5, 6])
   })
 })
+
+describe('request time limits', () => {
+  it('closes a request whose headers or body do not arrive in time', async () => {
+    sb = await startSandbox({ config: { requestTimeoutMs: 600, headersTimeoutMs: 400, minUploadRate: 1, uploadRateWindowMs: 60_000 } })
+    await sb.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (sb.app.server.address() as AddressInfo).port
+    const reply = (s: Socket) => new Promise<string>((resolve) => { let t = ''; s.on('data', (x) => (t += x)); s.on('close', () => resolve(t)) })
+    const slowHead = createConnection(port, '127.0.0.1')
+    slowHead.write('POST /app/hdata HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+    const slowBody = createConnection(port, '127.0.0.1')
+    slowBody.write('POST /app/hdata HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na')
+    const t = Date.now()
+    const [head, body] = await Promise.all([reply(slowHead), reply(slowBody)])
+    expect(Date.now() - t).toBeLessThan(3000)
+    expect([head, body].map((r) => r.split('\r\n')[0])).toEqual(['HTTP/1.1 408 Request Timeout', 'HTTP/1.1 408 Request Timeout'])
+  })
+})
