@@ -423,6 +423,10 @@ const account: Domain = {
   register(ctx) {
     // ---- login
 
+    // the stand-in hash for unknown phones is ready before the first one comes, so it costs the same
+    const guard = loginGuard(ctx)
+    guard.dummy ??= ctx.hashPassword(randomBytes(16).toString('hex'))
+
     ctx.api('sign', async ({ fields, req }) => {
       const phone = phoneField(fields, 'user_phone')
       // a digest is hex: upper or lower case, it is the same password
