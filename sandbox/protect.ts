@@ -100,6 +100,9 @@ export function appPageHeaders(html: string, host: string): Record<string, strin
     "default-src 'self'",
     `script-src ${script}`,
     "style-src 'self'",
+    // style attributes only (never a <style> element): the article sanitiser keeps a checked few
+    // properties in them, and the push banner sets its own; a style cannot load anything img-src refuses
+    "style-src-attr 'unsafe-inline'",
     // blob: previews a picture picked on the phone before it is uploaded
     "img-src 'self' data: blob:",
     `connect-src 'self' ws://${host} wss://${host}`,
