@@ -2,10 +2,15 @@
 // payments and an unrelated call wait while passwords are being hashed, and what one oversized
 // socket frame costs in memory. A throw-away database; nothing is kept.
 import type { AddressInfo } from 'node:net'
+import './threadpool.ts'
 import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildServer } from './server.ts'
 
-const { app, ctx } = await buildServer({ dbFile: ':memory:', quiet: true })
+// the per-address pace of "sign" would refuse most of the flood below before any hash: it is lifted
+// here so the figures show the hashing itself
+const { app, ctx } = await buildServer({ dbFile: ':memory:', quiet: true, config: { signBurst: 100_000 } })
 const demo = ctx.memberByPhone('13800138000')!
 const token = ctx.issueToken(demo.id)
 
@@ -40,6 +45,15 @@ const logins = Array.from({ length: 100 }, () => post('sign', { user_phone: '139
 const hdata = await post('hdata', { type: 0 })
 const signed = await Promise.all(logins)
 console.log(`"hdata" during 100 logins: answered after ${fmt(hdata.ms)}; the logins took up to ${fmt(Math.max(...signed.map((s) => s.ms)))}`)
+
+// 2b. a file read (the thread pool) while 300 logins are being hashed, two at a time
+writeFileSync(join(ctx.uploadDir, 'bench.txt'), 'x'.repeat(4096))
+const flood = Array.from({ length: 300 }, () => post('sign', { user_phone: '13900139000', login_pwd: ctx.digest('lx123456'), code: '', codelogin: 0 }))
+t0 = performance.now()
+await app.inject({ method: 'GET', url: '/uploads/bench.txt' })
+const fileMs = performance.now() - t0
+const flooded = await Promise.all(flood)
+console.log(`a file read during 300 logins: ${fmt(fileMs)}; the logins took up to ${fmt(Math.max(...flooded.map((s) => s.ms)))}`)
 
 // 3. wrong payment passwords at once: how many are hashed before the lock holds
 const unpaid = JSON.parse((await app.inject({ method: 'POST', url: '/sandbox/orders', payload: { phone: demo.phone, price: 1 } })).payload).orderid

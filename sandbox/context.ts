@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { SandboxConfig } from './config.ts'
+import { Limiter, ownOrigin } from './protect.ts'
 import { isMemberCounterKey, type MemberCount, type MemberCounterEntry, type MemberCounterKey } from './counters.ts'
 import type { Db, Migration } from './db.ts'
 import { ApiError, ControlError } from './errors.ts'
@@ -115,7 +116,7 @@ export interface SandboxContext {
   readonly dataDir: string
   readonly uploadDir: string
 
-  /** Registers POST and GET /app/<name>. */
+  /** Registers POST /app/<name>. */
   api(name: string, handler: ApiHandler<ApiCall & { member: Member }>, opts: ApiOptions & { login: true }): void
   api(name: string, handler: ApiHandler, opts?: ApiOptions): void
   /** Registers a picture upload path (token required; multipart part "file"). */
@@ -147,6 +148,8 @@ export interface SandboxContext {
   verifyPassword(digest: string, stored: string | null | undefined): Promise<boolean>
   checkLoginPassword(memberId: number, digest: string): Promise<boolean>
 
+  /** The sandbox's own address ("http://127.0.0.1:8080", or the configured public origin), for links it builds; never the request's Host. */
+  origin(): string
   /** Current time in whole seconds. */
   now(): number
   /** Runs fn in one database transaction. */
@@ -226,6 +229,8 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
   const controls: ControlEntry[] = []
   const uploadHooks = new Map<string, UploadHook[]>()
   const lines: string[] = []
+  // the slow hash runs on the worker threads that file reads share: a login flood takes only a few
+  const hashing = new Limiter(() => config.hashConcurrency)
 
   const addApi = (entry: ApiEntry, replace: boolean) => {
     if (!API_NAME_RE.test(entry.name)) throw new Error(`bad app call name: ${entry.name}`)
@@ -338,7 +343,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     async hashPassword(digest) {
       const salt = randomBytes(16)
       const n = config.scryptCost
-      return formatHash(n, salt, await scryptAsync(digest, salt, 32, n, 8, 1))
+      return formatHash(n, salt, await hashing.run(() => scryptAsync(digest, salt, 32, n, 8, 1)))
     },
 
     hashPasswordSync(digest) {
@@ -354,7 +359,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
       const [n, r, p] = parts.slice(1, 4).map(Number)
       const expected = Buffer.from(parts[5], 'hex')
       try {
-        const hash = await scryptAsync(digest, Buffer.from(parts[4], 'hex'), expected.length, n, r, p)
+        const hash = await hashing.run(() => scryptAsync(digest, Buffer.from(parts[4], 'hex'), expected.length, n, r, p))
         return timingSafeEqual(hash, expected)
       } catch {
         return false
@@ -364,6 +369,10 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     checkLoginPassword(memberId, digest) {
       const stored = db.prepare('SELECT login_pwd FROM members WHERE id = ?').pluck().get(memberId) as string | undefined
       return ctx.verifyPassword(digest, stored)
+    },
+
+    origin() {
+      return ownOrigin(config, app)
     },
 
     now() {

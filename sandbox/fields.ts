@@ -10,13 +10,34 @@ interface Common {
   label?: string
 }
 
-function raw(fields: Fields, name: string): string | undefined {
-  const v = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined
-  return typeof v === 'string' ? v : undefined
+/** Keys of a fields record that arrived as a list or a record (or a repeated form key), not as one value. */
+const nonScalar = new WeakMap<Fields, Set<string>>()
+
+function markNonScalar(fields: Fields, key: string): void {
+  let keys = nonScalar.get(fields)
+  if (!keys) nonScalar.set(fields, (keys = new Set()))
+  keys.add(key)
 }
 
-function present(fields: Fields, name: string): string | undefined {
-  const v = raw(fields, name)?.trim()
+/** Whether a field arrived as a list or a record: only `json` reads those. */
+export function isNonScalar(fields: Fields, name: string): boolean {
+  return nonScalar.get(fields)?.has(name) ?? false
+}
+
+function raw(fields: Fields, name: string, label?: string): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined
+  if (typeof v !== 'string') return undefined
+  // a list where one value belongs would otherwise be taken as some element of it
+  if (isNonScalar(fields, name)) throw new ApiError(`${label ?? name}格式错误`)
+  return v
+}
+
+/** Control characters (tab and line breaks apart) and the marks that reorder text as it is shown. */
+const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
+const LINE_BREAKS = /[\t\r\n\u2028\u2029]/
+
+function present(fields: Fields, name: string, label?: string): string | undefined {
+  const v = raw(fields, name, label)?.trim()
   return v === undefined || v === '' ? undefined : v
 }
 
@@ -24,15 +45,19 @@ function missing(name: string, label?: string): ApiError {
   return new ApiError(label ? `请填写${label}` : `缺少参数${name}`)
 }
 
-/** Text field, trimmed. Absent and not required: ''. `max`/`min` count characters. */
-export function str(fields: Fields, name: string, opts: Common & { max?: number; min?: number; trim?: boolean } = {}): string {
-  const v = opts.trim === false ? raw(fields, name) : raw(fields, name)?.trim()
+/**
+ * Text field, trimmed. Absent and not required: ''. `max`/`min` count characters. Control
+ * characters and direction overrides are refused; `line` (names, addresses) refuses line breaks and tabs too.
+ */
+export function str(fields: Fields, name: string, opts: Common & { max?: number; min?: number; trim?: boolean; line?: boolean } = {}): string {
+  const v = opts.trim === false ? raw(fields, name, opts.label) : raw(fields, name, opts.label)?.trim()
   if (v === undefined || v === '') {
     if (opts.required) throw missing(name, opts.label)
     return ''
   }
   const len = [...v].length
   const what = opts.label ?? name
+  if (UNSAFE_CHARS.test(v) || (opts.line && LINE_BREAKS.test(v))) throw new ApiError(`${what}包含不可用的字符`)
   if (opts.max !== undefined && len > opts.max) throw new ApiError(`${what}不能超过${opts.max}个字`)
   if (opts.min !== undefined && len < opts.min) throw new ApiError(`${what}不能少于${opts.min}个字`)
   return v
@@ -40,7 +65,7 @@ export function str(fields: Fields, name: string, opts: Common & { max?: number;
 
 /** Whole number field. Absent and not required: `def` (0 unless given). */
 export function int(fields: Fields, name: string, opts: Common & { min?: number; max?: number; def?: number } = {}): number {
-  const v = present(fields, name)
+  const v = present(fields, name, opts.label)
   if (v === undefined) {
     if (opts.required) throw missing(name, opts.label)
     return opts.def ?? 0
@@ -56,7 +81,7 @@ export function int(fields: Fields, name: string, opts: Common & { min?: number;
 
 /** Amount in yuan as text ("12", "12.5", "12.34") → whole cents. Negative amounts are refused. */
 export function money(fields: Fields, name: string, opts: Common & { min?: number; max?: number; def?: number } = {}): number {
-  const v = present(fields, name)
+  const v = present(fields, name, opts.label ?? '金额')
   if (v === undefined) {
     if (opts.required) throw missing(name, opts.label ?? '金额')
     return opts.def ?? 0
@@ -96,7 +121,7 @@ export function tooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
 
 /** JSON text field, parsed; nested deeper than MAX_JSON_DEPTH is "请求格式错误". Absent and not required: `def`. */
 export function json<T = unknown>(fields: Fields, name: string, opts: Common & { def?: T } = {}): T | undefined {
-  const v = present(fields, name)
+  const v = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name]?.trim() || undefined : undefined
   if (v === undefined) {
     if (opts.required) throw missing(name, opts.label)
     return opts.def
@@ -118,7 +143,7 @@ export function yuan(cents: number): string {
 
 /** A yes/no field of a control body: JSON true/false (or "true"/"false", "1"/"0"). */
 export function bool(fields: Fields, name: string, opts: Common & { def?: boolean } = {}): boolean {
-  const v = present(fields, name)
+  const v = present(fields, name, opts.label)
   if (v === undefined) {
     if (opts.required || opts.def === undefined) throw new ApiError(`${opts.label ?? name} 必须是 true 或 false`)
     return opts.def
@@ -128,20 +153,28 @@ export function bool(fields: Fields, name: string, opts: Common & { def?: boolea
   throw new ApiError(`${opts.label ?? name} 必须是 true 或 false`)
 }
 
-/** Turns a parsed body or query into flat text fields: repeated keys keep the last value. */
+/**
+ * Turns a parsed body into flat text fields. A list or record becomes its JSON text, marked so
+ * that only `json` reads it; every other reader refuses it.
+ */
 export function toFields(source: unknown): Fields {
   const out: Fields = Object.create(null)
   if (!source || typeof source !== 'object') return out
-  for (const [k, v0] of Object.entries(source as Record<string, unknown>)) {
-    const v = Array.isArray(v0) ? v0[v0.length - 1] : v0
+  const marked = nonScalar.get(source as Fields)
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
     if (v === undefined || v === null) continue
     out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    if (typeof v === 'object' || marked?.has(k)) markNonScalar(out, k)
   }
   return out
 }
 
+/** A form body; a key sent twice is marked like a list. */
 export function parseForm(body: string): Fields {
   const out: Fields = Object.create(null)
-  for (const [k, v] of new URLSearchParams(body)) out[k] = v
+  for (const [k, v] of new URLSearchParams(body)) {
+    if (Object.prototype.hasOwnProperty.call(out, k)) markNonScalar(out, k)
+    out[k] = v
+  }
   return out
 }

@@ -1,4 +1,5 @@
 // Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1, SANDBOX_CLIENT_DIR).
+import './threadpool.ts'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -14,6 +14,7 @@ import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage } from './console.ts'
 import { type ApiEntry, ApiError, createContext, type Domain, type Member, type SandboxContext } from './context.ts'
 import { isSeeded, markSeeded, migrate, openDb } from './db.ts'
 import { parseForm, toFields, tooDeep } from './fields.ts'
+import { appPageHeaders, capConnections, COMMON_HEADERS, controlRefusal, fromOwnPage, guardSlowBody, hostAllowed, sendAppPage } from './protect.ts'
 import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
 import { handleUpload, servePrivateUploads } from './uploads.ts'
 
@@ -87,7 +88,16 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const db = openDb(opts.dbFile, !!opts.reset)
   // the request log shows paths only: a query string may carry a token
   const logger = opts.log ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  // a body must arrive whole within the request time limit; headers sooner
+  // (Node looks at the time limits every so often, not at each request: often enough that a late one ends near its limit)
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(config.headersTimeoutMs / 4))) },
+  })
+  app.server.headersTimeout = config.headersTimeoutMs
+  capConnections(app.server, () => config.maxConnectionsPerAddress)
   const ctx = createContext({ db, config, app, dataDir: data.dir, uploadDir, quiet: opts.quiet })
 
   app.addHook('onClose', async () => {
@@ -113,6 +123,20 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   // a frame longer than the socket accepts is refused as it arrives, not read whole first
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
 
+  // (after the socket plugin: its own hook marks an upgrade, so a refused one is closed)
+  // Only this sandbox's own names are answered: a page that rebinds its own name to 127.0.0.1 reads
+  // nothing. The socket's upgrade comes through here too.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(config, req.headers.host)) return reply.code(421).header('Connection', 'close').send({ msg: '主机名不被接受' })
+    if (req.url.startsWith('/sandbox/')) {
+      const refusal = controlRefusal(config, req)
+      if (refusal) return reply.code(refusal.code).header('Connection', 'close').send({ msg: refusal.msg })
+    } else if (req.headers.upgrade !== undefined && !fromOwnPage(config, req)) {
+      return reply.code(403).send({ msg: '只接受来自应用自身页面的连接' })
+    }
+    guardSlowBody(req, config.minUploadRate, config.uploadRateWindowMs)
+  })
+
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
     if (req.url.startsWith('/app/')) {
@@ -128,7 +152,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   // ---- the app calls
   const run = async (entry: ApiEntry, req: FastifyRequest): Promise<Record<string, unknown>> => {
     if (entry.kind === 'upload') return handleUpload(ctx, entry.name, req)
-    const fields = toFields({ ...(req.query as object), ...(req.body && typeof req.body === 'object' ? req.body : {}) })
+    // the fields come from the body alone: a token in an address ends up in logs and histories
+    const fields = toFields(req.body && typeof req.body === 'object' ? req.body : {})
     const token = fields.token ?? ''
     const member: Member | null = token ? ctx.memberByToken(token) : null
     if (entry.login) {
@@ -140,8 +165,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     return out
   }
 
+  app.get('/app/*', (_req, reply) => reply.code(405).header('Allow', 'POST').send({ status: 0, msg: '请使用 POST 调用接口' }))
   app.route({
-    method: ['GET', 'POST'],
+    method: 'POST',
     url: '/app/*',
     handler: async (req, reply) => {
       const name = (req.params as { '*': string })['*']
@@ -227,6 +253,15 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   ctx.registering('')
 
   // ---- the built client; "/" gives index.html, other unknown paths stay 404
+  const pages = new Map<string, { mtime: number; text: string }>()
+  const pageText = (file: string): string => {
+    const mtime = statSync(file).mtimeMs
+    const had = pages.get(file)
+    if (had && had.mtime === mtime) return had.text
+    const text = readFileSync(file, 'utf8')
+    pages.set(file, { mtime, text })
+    return text
+  }
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
     // The build writes .br and .gz beside each asset; hashed assets never change, so phones keep them.
     await app.register(fastifyStatic, {
@@ -237,15 +272,17 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       wildcard: true,
       preCompressed: true,
       setHeaders: (reply, path) => {
+        reply.headers(COMMON_HEADERS)
         if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'no-cache')
+        // the page (or its compressed copy): its policy is made from the page's own text
+        const page = /^(.*\.html)(?:\.br|\.gz)?$/.exec(path)?.[1]
+        if (page) reply.headers(appPageHeaders(pageText(page), String(reply.request.headers.host)))
       },
     })
   } else {
-    app.get('/', (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>LX流通</title><p>客户端尚未构建（npm run build）。沙盒控制台：<a href="/sandbox/">/sandbox/</a></p>'),
+    app.get('/', (req, reply) =>
+      sendAppPage(reply, '<!doctype html><meta charset="utf-8"><title>LX流通</title><p>客户端尚未构建（npm run build）。沙盒控制台：<a href="/sandbox/">/sandbox/</a></p>', String(req.headers.host)),
     )
   }
 

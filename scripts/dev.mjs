@@ -5,7 +5,7 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 const port = process.env.PORT || '8080'
 const sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/main.ts')], {
-  stdio: 'inherit', cwd: root, env: { ...process.env, PORT: port },
+  stdio: 'inherit', cwd: root, env: { UV_THREADPOOL_SIZE: '8', ...process.env, PORT: port },
 })
 const vite = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], {
   stdio: 'inherit', cwd: root, env: { ...process.env, SANDBOX_URL: `http://127.0.0.1:${port}` },

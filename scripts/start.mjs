@@ -22,6 +22,9 @@ if (sources > built) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/main.ts')], { stdio: 'inherit', cwd: root })
+// the worker pool is sized before the sandbox starts it (see sandbox/threadpool.ts)
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/main.ts')], {
+  stdio: 'inherit', cwd: root, env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

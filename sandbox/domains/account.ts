@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, type Fields, type Member, type SandboxContext, sha256 } from '../context.ts'
 import { AttemptGates } from '../attempts.ts'
+import { Pace } from '../protect.ts'
 import { createMember, setLoginPassword } from './core.ts'
 import { int, str } from '../fields.ts'
 
@@ -14,9 +15,7 @@ const SMS_INTERVAL = 60
 const SMS_MAX_TRIES = 5
 const WX_CODE_TTL = 300
 const WX_BIND_TTL = 600
-const LOGIN_MAX_FAILS = 5
-const LOGIN_LOCK = 300
-/** Failures older than this no longer count towards a lock. */
+/** Wrong logins older than this (seconds) no longer count. */
 const LOGIN_FAIL_WINDOW = 900
 
 const PHONE_RE = /^1\d{10}$/
@@ -127,61 +126,126 @@ export function takeSmsCode(ctx: SandboxContext, phone: string, purpose: SmsPurp
 }
 
 // ---- login throttling
+//
+// Wrong logins are counted per phone (registered or not) and per address. Past the limit of
+// either, "sign" wants a picture captcha with every try (answered `need_captcha: 1` until it
+// comes); nothing is locked, so nobody can lock another member out. An unknown phone is answered
+// like a wrong password, after a hash of the same cost, so "sign" does not tell which phones are
+// registered; the calls of one address are paced besides.
 
-/** Wrong login passwords of a phone that still count; throws while its login is locked. */
+/** The refusal of a wrong phone or password. */
+export const LOGIN_WRONG = '手机号或密码错误'
+export const LOGIN_NEED_CAPTCHA = '请输入图文验证码'
+const LOGIN_PACED = '登录过于频繁，请稍后再试'
+
+/** Wrong logins of a phone that still count. */
 function loginFailsSoFar(ctx: SandboxContext, phone: string): number {
-  const now = ctx.now()
-  const row = ctx.db.prepare('SELECT count, last_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as
-    | { count: number; last_at: number; locked_until: number }
-    | undefined
-  const left = (row?.locked_until ?? 0) - now
-  if (left > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
-  return row && row.locked_until === 0 && row.last_at >= now - LOGIN_FAIL_WINDOW ? row.count : 0
+  const row = ctx.db.prepare('SELECT count, last_at FROM login_failures WHERE phone = ?').get(phone) as { count: number; last_at: number } | undefined
+  return row && row.last_at >= ctx.now() - LOGIN_FAIL_WINDOW ? row.count : 0
 }
 
-/** Records a wrong login password; gives the count, the login locked when it reaches the limit. */
 function recordLoginFailure(ctx: SandboxContext, phone: string): number {
   return ctx.tx(() => {
-    const now = ctx.now()
     const count = loginFailsSoFar(ctx, phone) + 1
-    const locked = count >= LOGIN_MAX_FAILS
     ctx.db
       .prepare(
-        `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+        `INSERT INTO login_failures (phone, count, last_at, locked_until) VALUES (?, ?, ?, 0)
+         ON CONFLICT(phone) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = 0`,
       )
-      .run(phone, locked ? 0 : count, now, locked ? now + LOGIN_LOCK : 0)
-    if (locked) ctx.log(`login for ${phone} locked for ${LOGIN_LOCK / 60} minutes after ${LOGIN_MAX_FAILS} wrong passwords`)
+      .run(phone, count, ctx.now())
     return count
   })
 }
 
-const loginGates = new WeakMap<SandboxContext, AttemptGates<string>>()
-
-/**
- * Checks a login password of a phone through its AttemptGate: guesses sent at once never get
- * past the limit while the slow hash runs. Resolves when right; throws the refusal otherwise.
- */
-async function checkLogin(ctx: SandboxContext, member: Member, digest: string): Promise<void> {
-  let gates = loginGates.get(ctx)
-  if (!gates) loginGates.set(ctx, (gates = new AttemptGates()))
-  const count = await gates.of(member.phone).run(
-    () => LOGIN_MAX_FAILS - loginFailsSoFar(ctx, member.phone),
-    async () => {
-      if (await ctx.checkLoginPassword(member.id, digest)) {
-        clearLoginFailures(ctx, member.phone)
-        return 0
-      }
-      return recordLoginFailure(ctx, member.phone)
-    },
-  )
-  if (count === 0) return
-  if (count >= LOGIN_MAX_FAILS) throw new ApiError(`密码错误次数过多，请${LOGIN_LOCK / 60}分钟后再试`)
-  throw new ApiError(`密码错误，还可尝试${LOGIN_MAX_FAILS - count}次`)
-}
-
 function clearLoginFailures(ctx: SandboxContext, phone: string): void {
   ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+}
+
+interface LoginGuard {
+  gates: AttemptGates<string>
+  /** Wrong logins per address: count and the time of the first that still counts. */
+  byAddress: Map<string, { count: number; since: number }>
+  pace: Pace
+  /** A stored hash of nothing anyone types, for the check of an unknown phone. */
+  dummy?: Promise<string>
+}
+
+const guards = new WeakMap<SandboxContext, LoginGuard>()
+
+function loginGuard(ctx: SandboxContext): LoginGuard {
+  let g = guards.get(ctx)
+  if (!g) {
+    g = { gates: new AttemptGates(), byAddress: new Map(), pace: new Pace(() => ctx.config.signBurst, () => ctx.config.signPerMinute) }
+    guards.set(ctx, g)
+  }
+  return g
+}
+
+function addressFails(ctx: SandboxContext, g: LoginGuard, address: string): number {
+  const row = g.byAddress.get(address)
+  if (!row) return 0
+  if (row.since < ctx.now() - LOGIN_FAIL_WINDOW) {
+    g.byAddress.delete(address)
+    return 0
+  }
+  return row.count
+}
+
+function recordAddressFailure(ctx: SandboxContext, g: LoginGuard, address: string): void {
+  const count = addressFails(ctx, g, address)
+  if (g.byAddress.size > 10_000) g.byAddress.clear()
+  g.byAddress.set(address, { count: count + 1, since: count ? g.byAddress.get(address)!.since : ctx.now() })
+}
+
+function needCaptcha(msg = LOGIN_NEED_CAPTCHA): ApiError {
+  return new ApiError(msg, 0, { need_captcha: 1 })
+}
+
+/**
+ * Checks a login: the pace of the address, the captcha once the phone or the address is past its
+ * wrong tries, then the password (an unknown phone fails the same way, after the same work).
+ * Resolves with the member when right; throws the refusal otherwise.
+ */
+async function checkLogin(ctx: SandboxContext, req: { ip: string }, phone: string, digest: string, captcha: { id: string; text: string }): Promise<Member> {
+  const g = loginGuard(ctx)
+  const address = req.ip
+  if (!g.pace.take(address)) throw new ApiError(LOGIN_PACED)
+  const captchaDue = () =>
+    loginFailsSoFar(ctx, phone) >= ctx.config.loginCaptchaAfter || addressFails(ctx, g, address) >= ctx.config.loginCaptchaAfterPerAddress
+  let solved = false
+  if (captchaDue() || captcha.id) {
+    if (!captcha.id || !captcha.text) throw needCaptcha()
+    try {
+      checkCaptcha(ctx, captcha.id, captcha.text)
+    } catch (err) {
+      if (err instanceof ApiError) throw needCaptcha(err.message)
+      throw err
+    }
+    solved = true
+  }
+  const member = ctx.memberByPhone(phone)
+  const outcome = await g.gates.of(phone).run(
+    // tries sent at once never get past the captcha's limit while the slow hash runs
+    () => {
+      if (solved) return 1
+      if (captchaDue()) throw needCaptcha()
+      return Math.max(1, ctx.config.loginCaptchaAfter - loginFailsSoFar(ctx, phone))
+    },
+    async () => {
+      const right = member
+        ? await ctx.checkLoginPassword(member.id, digest)
+        : (await ctx.verifyPassword(digest, await (g.dummy ??= ctx.hashPassword(randomBytes(16).toString('hex')))), false)
+      if (right) {
+        clearLoginFailures(ctx, phone)
+        return 0
+      }
+      recordAddressFailure(ctx, g, address)
+      return recordLoginFailure(ctx, phone)
+    },
+  )
+  if (outcome === 0 && member) return member
+  if (captchaDue()) throw needCaptcha(`${LOGIN_WRONG}，${LOGIN_NEED_CAPTCHA}`)
+  throw new ApiError(LOGIN_WRONG)
 }
 
 // ---- devices
@@ -225,6 +289,13 @@ export function memberDevices(ctx: SandboxContext, memberId: number): Array<{ cl
       return []
     }
   })
+}
+
+/** Whether a member logged in on the device with this push client id and token. */
+export function isRegisteredDevice(ctx: SandboxContext, clientid: string, token: string): boolean {
+  return !!ctx.db
+    .prepare("SELECT 1 FROM devices WHERE json_extract(pushinfo, '$.clientid') = ? AND json_extract(pushinfo, '$.token') = ? LIMIT 1")
+    .get(clientid, token)
 }
 
 // ---- the simulated messaging app
@@ -352,13 +423,18 @@ const account: Domain = {
   register(ctx) {
     // ---- login
 
-    ctx.api('sign', async ({ fields }) => {
+    // the stand-in hash for unknown phones is ready before the first one comes, so it costs the same
+    const guard = loginGuard(ctx)
+    guard.dummy ??= ctx.hashPassword(randomBytes(16).toString('hex'))
+
+    ctx.api('sign', async ({ fields, req }) => {
       const phone = phoneField(fields, 'user_phone')
-      const digest = str(fields, 'login_pwd', { required: true, label: '登录密码' })
+      // a digest is hex: upper or lower case, it is the same password
+      const typed = str(fields, 'login_pwd', { required: true, label: '登录密码' })
+      const digest = DIGEST_RE.test(typed) ? typed.toLowerCase() : typed
       const unionid = str(fields, 'unionid', { max: 64, label: '微信账号' })
-      const member = ctx.memberByPhone(phone)
-      if (!member) throw new ApiError('该手机号尚未注册')
-      await checkLogin(ctx, member, digest)
+      const captcha = { id: str(fields, 'imgId', { max: 64, label: '图文验证码编号' }), text: str(fields, 'imgcode', { max: 8, label: '图文验证码' }) }
+      const member = await checkLogin(ctx, req, phone, digest, captcha)
       if (member.frozen) throw new ApiError(FROZEN_MSG)
       return ctx.tx(() => {
         if (unionid) bindUnionid(ctx, member, unionid)

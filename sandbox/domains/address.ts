@@ -167,11 +167,11 @@ const address: Domain = {
       'editaddr',
       ({ member, fields }) => {
         const id = int(fields, 'id', { min: 0, label: '地址编号' })
-        const uname = str(fields, 'uname', { max: 10, label: '收货人' })
+        const uname = str(fields, 'uname', { max: 10, label: '收货人', line: true })
         if (!uname) throw new ApiError('请填写有效联系人')
         const uphone = str(fields, 'uphone')
         if (!/^1\d{10}$/.test(uphone)) throw new ApiError('请填写正确的手机号')
-        const doornum = str(fields, 'doornum', { max: 50, label: '详细地址' })
+        const doornum = str(fields, 'doornum', { max: 50, label: '详细地址', line: true })
         if (!doornum) throw new ApiError('请填写门牌号，小区，单元室等')
         const codes = json<unknown>(fields, 'areaids', { def: [] })
         const names = regionNames(Array.isArray(codes) ? codes.map(String) : codes)

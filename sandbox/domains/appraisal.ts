@@ -413,7 +413,7 @@ const appraisal: Domain = {
         if (!move(ctx, row, [S.shipped], S.received, { received_at: now, thumb: ctx.pic('goods', `jd-${row.orderid}`) })) {
           throw new ControlError(409, '只有待收货的鉴定订单可以收样')
         }
-        if (row.wl_num) addTrackEvent(ctx, row.wl_id, row.wl_num, `【厦门市】快件已签收，签收人：${SAMPLE_ADDRESS.name}`, now)
+        if (row.wl_num) addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, `【厦门市】快件已签收，签收人：${SAMPLE_ADDRESS.name}`, now)
         return { orderid: row.orderid, order_status: S.received }
       },
     )

@@ -11,14 +11,14 @@
 // Push: a device keeps `POST /push/stream` open (its push client id and token as the body) and gets
 // server-sent events; the staff's "send push" reaches every open stream of a device the member is
 // logged in on (the login stored the device's push record).
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ControlError, formatTime, type Domain, type SandboxContext } from '../context.ts'
 import { bool, str } from '../fields.ts'
-import { memberDevices } from './account.ts'
+import { isRegisteredDevice, memberDevices } from './account.ts'
 
 // ---- settings
 
@@ -127,13 +127,6 @@ function currentUpdate(ctx: SandboxContext): UpdateRow | null {
   return row && row.kind !== 'none' ? row : null
 }
 
-/** The sandbox's own address as the request reached it. */
-function origin(req: FastifyRequest): string {
-  const host = req.headers.host
-  const h = typeof host === 'string' && /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9a-fA-F:]+\](?::\d{1,5})?$/.test(host) ? host : '127.0.0.1'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${h}`
-}
-
 const packageFile = (row: UpdateRow) => `${APP_FILE}-${row.version}.${row.kind === 'full' ? 'apk' : 'wgt'}`
 
 // ---- the push service's streams
@@ -141,6 +134,8 @@ const packageFile = (row: UpdateRow) => `${APP_FILE}-${row.version}.${row.kind =
 interface Stream {
   clientid: string
   token: string
+  /** The address it came from: streams are capped per address. */
+  address: string
   reply: FastifyReply
 }
 
@@ -170,11 +165,11 @@ const lifecycle: Domain = {
 
     // ---- the update offer
 
-    ctx.api('get_is_update', ({ fields, req }) => {
+    ctx.api('get_is_update', ({ fields }) => {
       const row = currentUpdate(ctx)
       const version = VERSION_RE.test(str(fields, 'version')) ? str(fields, 'version') : '0'
       const wgt = VERSION_RE.test(str(fields, 'wgt_ver')) ? str(fields, 'wgt_ver') : version
-      const url = row ? `${origin(req)}/updates/${packageFile(row)}` : ''
+      const url = row ? `${ctx.origin()}/updates/${packageFile(row)}` : ''
       if (row?.kind === 'full' && isLater(row.version, version)) {
         return {
           status: 1,
@@ -241,6 +236,12 @@ const lifecycle: Domain = {
       const clientid = typeof body.clientid === 'string' ? body.clientid : ''
       const token = typeof body.token === 'string' ? body.token : ''
       if (!ID_RE.test(clientid) || !ID_RE.test(token)) return reply.code(400).send({ msg: '推送客户端无效' })
+      // only a device a member logged in on ("sign" registered its push record) gets a stream
+      if (!isRegisteredDevice(ctx, clientid, token)) return reply.code(403).send({ msg: '推送客户端未登记' })
+      const address = req.ip
+      if ([...streams].filter((s) => s.address === address).length >= ctx.config.maxStreamsPerAddress) {
+        return reply.code(429).send({ msg: '推送连接过多' })
+      }
       const own = [...streams].filter((s) => s.clientid === clientid)
       for (const old of own.slice(0, Math.max(0, own.length - STREAMS_PER_DEVICE + 1))) old.reply.raw.end()
       reply.hijack()
@@ -252,7 +253,7 @@ const lifecycle: Domain = {
         'x-accel-buffering': 'no',
       })
       raw.write(': connected\n\n')
-      const stream: Stream = { clientid, token, reply }
+      const stream: Stream = { clientid, token, address, reply }
       streams.add(stream)
       const beat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
       const drop = () => {

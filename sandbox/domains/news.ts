@@ -80,10 +80,9 @@ function noticeRecord(row: ArticleRow) {
   return { id: row.id, title: row.title, subtitle: row.subtitle, addtime: formatTime(row.created_at), litpic: row.litpic }
 }
 
-/** The mobile web site root of this sandbox, as the request reached it. */
-function h5Root(host: unknown, protocol: string): string {
-  const h = typeof host === 'string' && /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9a-fA-F:]+\](?::\d{1,5})?$/.test(host) ? host : '127.0.0.1'
-  return `${protocol === 'https' ? 'https' : 'http'}://${h}/h5`
+/** The mobile web site root of this sandbox, at its own address (never the request's Host). */
+function h5Root(ctx: SandboxContext): string {
+  return `${ctx.origin()}/h5`
 }
 
 /** What the messaging app's web interface needs, signed as the platform would sign it. */
@@ -224,13 +223,13 @@ const news: Domain = {
     })
 
     // The article screen asks with a login, the agreement screen without: one call serves both.
-    ctx.api('news_detail.html', ({ fields, member, req }) => {
+    ctx.api('news_detail.html', ({ fields, member }) => {
       const id = int(fields, 'id', { required: true, min: 1, label: '文章编号' })
       const found = articleById(ctx, id)
       if (!found) throw new ApiError('文章不存在')
       if (found.kind) countArticleView(ctx, id)
       const row = found.kind ? articleById(ctx, id)! : found
-      const h5 = h5Root(req.headers.host, req.protocol)
+      const h5 = h5Root(ctx)
       return {
         status: 1,
         msg: 'ok',

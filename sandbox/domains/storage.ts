@@ -331,7 +331,7 @@ const storage: Domain = {
       return set(row, { status: S.shipped, wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: demo.phone, shipped_at: at, updated_at: at })
     }
     const receive = (row: StorageRow, at: number) => {
-      addTrackEvent(ctx, row.wl_id, row.wl_num, `【${row.warehouse_title}】快件已签收，签收人：${row.warehouse_title}收货处`, at)
+      addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, `【${row.warehouse_title}】快件已签收，签收人：${row.warehouse_title}收货处`, at)
       return set(row, { status: S.received, received_at: at, updated_at: at })
     }
     const inspect = (row: StorageRow, testCents: number, at: number) => set(row, { status: S.unpaid, test_cents: testCents, inspected_at: at, updated_at: at })
@@ -516,7 +516,7 @@ const storage: Domain = {
         const now = ctx.now()
         ctx.tx(() => {
           if (!move(ctx, row, S.shipped, S.received, { received_at: now })) throw new ControlError(409, '只有待收货的仓储订单可以收货')
-          if (row.wl_num) addTrackEvent(ctx, row.wl_id, row.wl_num, `【${row.warehouse_title}】快件已签收，签收人：${row.warehouse_title}收货处`, now)
+          if (row.wl_num) addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, `【${row.warehouse_title}】快件已签收，签收人：${row.warehouse_title}收货处`, now)
         })
         return { orderid: row.orderid, status: S.received }
       },

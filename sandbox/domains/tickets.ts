@@ -383,7 +383,7 @@ const tickets: Domain = {
       ({ member, fields }) => {
         const d = ownDelivery(ctx, member, fields)
         if (!moveState(ctx, 'ticket_deliveries', d.id, [D.shipped], D.done, { done_at: ctx.now() })) throw new ApiError('当前订单不能确认收货')
-        if (d.logis_code) addTrackEvent(ctx, d.logis_id, d.logis_code, `【已签收】收件人${d.uname || ''}已签收`)
+        if (d.logis_code) addTrackEvent(ctx, d.member_id, d.logis_id, d.logis_code, `【已签收】收件人${d.uname || ''}已签收`)
         return { status: 1, msg: '已确认收货' }
       },
       { login: true },
@@ -499,7 +499,7 @@ const tickets: Domain = {
         const d = delivery(params.id)
         const now = ctx.now()
         if (!moveState(ctx, 'ticket_deliveries', d.id, [D.mailed], D.toShip, { received_at: now })) throw new ControlError(409, '只有已寄出的取茶订单可以收票')
-        if (d.waybill_number) addTrackEvent(ctx, d.wuliu_id, d.waybill_number, '【岚溪茗汇仓储中心】快件已签收，签收人：仓储中心前台', now)
+        if (d.waybill_number) addTrackEvent(ctx, d.member_id, d.wuliu_id, d.waybill_number, '【岚溪茗汇仓储中心】快件已签收，签收人：仓储中心前台', now)
         return { id: d.id, status: D.toShip }
       },
     )
@@ -575,7 +575,7 @@ const tickets: Domain = {
       ({ params }) => {
         const r = renewal(params.id)
         if (!moveState(ctx, 'ticket_renewals', r.id, [R.sent], R.done)) throw new ControlError(409, '只有待收货的续约订单可以签收')
-        if (r.new_wl_num) addTrackEvent(ctx, r.new_wl_id, r.new_wl_num, `【已签收】收件人${r.uname || ''}已签收`)
+        if (r.new_wl_num) addTrackEvent(ctx, r.member_id, r.new_wl_id, r.new_wl_num, `【已签收】收件人${r.uname || ''}已签收`)
         return { id: r.id, status: R.done }
       },
     )

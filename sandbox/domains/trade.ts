@@ -198,7 +198,8 @@ export function createShipment(ctx: SandboxContext, s: NewShipment): { wl_id: nu
   if (!carrier) throw new ControlError(400, '物流公司不存在')
   const wlNum = s.wlNum?.trim() || newWaybill(ctx, carrier)
   if (!WAYBILL_RE.test(wlNum)) throw new ControlError(400, '运单号格式错误')
-  if (ctx.db.prepare('SELECT 1 FROM shipments WHERE carrier_id = ? AND wl_num = ?').get(carrier.id, wlNum)) {
+  // a waybill is the member's own: another member's registration of the same number neither blocks nor reads it
+  if (ctx.db.prepare('SELECT 1 FROM shipments WHERE member_id = ? AND carrier_id = ? AND wl_num = ?').get(s.memberId, carrier.id, wlNum)) {
     throw new ControlError(409, '运单号已被使用')
   }
   const now = ctx.now()
@@ -209,9 +210,18 @@ export function createShipment(ctx: SandboxContext, s: NewShipment): { wl_id: nu
   return { wl_id: carrier.id, wl_num: wlNum, wl_code: carrier.code }
 }
 
-/** Adds one entry to a shipment's track. */
-export function addTrackEvent(ctx: SandboxContext, carrierId: number, wlNum: string, context: string, time = ctx.now()): void {
-  const row = ctx.db.prepare('SELECT * FROM shipments WHERE carrier_id = ? AND wl_num = ?').get(carrierId, wlNum) as ShipmentRow | undefined
+/**
+ * The shipment of a waybill as a member's record names it: the member's own, else the only one of
+ * that number (the platform's waybills are unique); null when none or when several members have it.
+ */
+function findShipment(ctx: SandboxContext, memberId: number, carrierId: number, wlNum: string): ShipmentRow | null {
+  const rows = ctx.db.prepare('SELECT * FROM shipments WHERE carrier_id = ? AND wl_num = ? ORDER BY id').all(carrierId, wlNum) as ShipmentRow[]
+  return rows.find((r) => r.member_id === memberId) ?? (rows.length === 1 ? rows[0] : null)
+}
+
+/** Adds one entry to the track of a member's shipment. */
+export function addTrackEvent(ctx: SandboxContext, memberId: number, carrierId: number, wlNum: string, context: string, time = ctx.now()): void {
+  const row = findShipment(ctx, memberId, carrierId, wlNum)
   if (!row) throw new ControlError(404, '运单不存在')
   const events = parseEvents(row.events)
   events.push({ context, time })
@@ -227,8 +237,8 @@ function parseEvents(text: string): TrackEvent[] {
   }
 }
 
-function shipmentOf(ctx: SandboxContext, carrierId: number, wlNum: string): ShipmentRow | null {
-  return (ctx.db.prepare('SELECT * FROM shipments WHERE carrier_id = ? AND wl_num = ?').get(carrierId, wlNum) as ShipmentRow | undefined) ?? null
+function shipmentOf(ctx: SandboxContext, memberId: number, carrierId: number, wlNum: string): ShipmentRow | null {
+  return findShipment(ctx, memberId, carrierId, wlNum)
 }
 
 /** The track record the app shows: newest entry first; status 0 with a reason while there is none. */
@@ -346,7 +356,7 @@ function secondsLeft(row: OrderRow, now: number): number {
 
 function latestEvent(ctx: SandboxContext, row: OrderRow): { w_txt: string; w_date: string } {
   if (!row.wl_num) return { w_txt: '', w_date: '' }
-  const ship = shipmentOf(ctx, row.wl_id, row.wl_num)
+  const ship = shipmentOf(ctx, row.member_id, row.wl_id, row.wl_num)
   const events = ship ? parseEvents(ship.events) : []
   if (!events.length) return { w_txt: '快递公司尚未揽收', w_date: '' }
   const last = events.reduce((a, b) => (b.time >= a.time ? b : a))
@@ -464,6 +474,22 @@ const trade: Domain = {
        created_at INTEGER NOT NULL
      );
      CREATE INDEX IF NOT EXISTS bills_member ON bills(member_id, created_at);`,
+    // a waybill number is unique per member, not across all members
+    `CREATE TABLE shipments_by_member (
+       id INTEGER PRIMARY KEY,
+       carrier_id INTEGER NOT NULL,
+       wl_num TEXT NOT NULL,
+       uphone TEXT NOT NULL DEFAULT '',
+       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+       events TEXT NOT NULL DEFAULT '[]',
+       created_at INTEGER NOT NULL,
+       UNIQUE (member_id, carrier_id, wl_num)
+     );
+     INSERT INTO shipments_by_member (id, carrier_id, wl_num, uphone, member_id, events, created_at)
+       SELECT id, carrier_id, wl_num, uphone, member_id, events, created_at FROM shipments;
+     DROP TABLE shipments;
+     ALTER TABLE shipments_by_member RENAME TO shipments;
+     CREATE INDEX shipments_waybill ON shipments(carrier_id, wl_num);`,
   ],
 
   seed(ctx) {
@@ -765,16 +791,18 @@ const trade: Domain = {
             status: 1,
             msg: 'ok',
             order: { orderid: row.orderid, wl_id: row.wl_id, wl_num: row.wl_num, uphone: row.uphone },
-            wuliu: trackRecord(carrier, shipmentOf(ctx, row.wl_id, row.wl_num)),
+            wuliu: trackRecord(carrier, shipmentOf(ctx, row.member_id, row.wl_id, row.wl_num)),
           }
         }
         const wlNum = str(fields, 'wl_num', { max: 32 })
         if (!wlNum) return { status: 0, msg: '运单号不能为空' }
         const carrier = carrierOf(fields.wl_id)
         if (!carrier) return { status: 0, msg: '物流公司不存在' }
-        const ship = shipmentOf(ctx, carrier.id, wlNum)
-        // someone else's parcel is only told to whoever knows its receiver's phone
-        const visible = ship && (ship.member_id === member.id || (ship.uphone !== '' && ship.uphone === str(fields, 'uphone', { max: 20 })))
+        // the member's own parcel of that number; someone else's is only told to whoever knows its receiver's phone
+        const uphone = str(fields, 'uphone', { max: 20 })
+        const all = ctx.db.prepare('SELECT * FROM shipments WHERE carrier_id = ? AND wl_num = ? ORDER BY id').all(carrier.id, wlNum) as ShipmentRow[]
+        const ship = all.find((r) => r.member_id === member.id) ?? all.find((r) => r.uphone !== '' && r.uphone === uphone) ?? null
+        const visible = !!ship
         return { status: 1, msg: 'ok', wuliu: trackRecord(carrier, visible ? ship : null) }
       },
       { login: true },
@@ -867,7 +895,7 @@ const trade: Domain = {
         if (!row.wl_num) throw new ControlError(409, '该订单没有物流信息')
         const context = typeof body.context === 'string' ? body.context.trim().slice(0, 200) : ''
         if (!context) throw new ControlError(400, '请填写轨迹内容')
-        addTrackEvent(ctx, row.wl_id, row.wl_num, context)
+        addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, context)
         return { orderid: row.orderid }
       },
       { context: '【厦门市】快件已到达厦门思明营业点' },
@@ -880,11 +908,11 @@ const trade: Domain = {
       ({ params }) => {
         const row = controlOrder(params.orderid)
         if (row.order_status !== 3 || !row.wl_num) throw new ControlError(409, '只有已发货的直接购买订单可以送达')
-        const ship = shipmentOf(ctx, row.wl_id, row.wl_num)
+        const ship = shipmentOf(ctx, row.member_id, row.wl_id, row.wl_num)
         if (ship && parseEvents(ship.events).some((e) => e.context.includes('已签收'))) throw new ControlError(409, '快件已签收')
         const now = ctx.now()
-        addTrackEvent(ctx, row.wl_id, row.wl_num, '【派送中】快件正在派送，请保持电话畅通', now - 60)
-        addTrackEvent(ctx, row.wl_id, row.wl_num, `快件已签收，签收人：${row.uname || '本人'}。感谢使用，期待再次为您服务`, now)
+        addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, '【派送中】快件正在派送，请保持电话畅通', now - 60)
+        addTrackEvent(ctx, row.member_id, row.wl_id, row.wl_num, `快件已签收，签收人：${row.uname || '本人'}。感谢使用，期待再次为您服务`, now)
         return { orderid: row.orderid, delivered: true }
       },
     )

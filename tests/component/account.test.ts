@@ -100,6 +100,34 @@ describe('form rules, in order, before anything is sent', () => {
 
 describe('login', () => {
   it.each([
+    ['login', Login],
+    ['binding', BindAccount],
+  ])('%s: asked for the picture captcha, sends the same login again with it', async (_name, comp) => {
+    let tries = 0
+    const h = fakeApp({
+      routes: {
+        sign: () => (++tries === 1 ? { status: 0, msg: '手机号或密码错误，请输入图文验证码', need_captcha: 1 } : { status: 1, token: { token: 'T2' } }),
+        getcode: () => ({ id: 'c1', src: 'data:image/png;base64,AAAA' }),
+      },
+    })
+    const { wrapper } = await mountScreen(comp, { app: h })
+    await fill(wrapper, { uphone: '13800138000', pass: 'lx123456' })
+    await send(wrapper)
+    expect(lastToast()).toMatchObject({ title: '手机号或密码错误，请输入图文验证码' })
+    const panel = () => document.body.querySelector('[data-testid=captcha-panel]')
+    await flushPromises()
+    expect(panel()).not.toBeNull()
+    const input = panel()!.querySelector('input')!
+    input.value = 'ab12'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    ;[...panel()!.querySelectorAll('button')].find((b) => b.textContent === '确认登录')!.click()
+    await flushPromises()
+    expect(h.sent('sign')[1].fields).toMatchObject({ user_phone: '13800138000', login_pwd: digest('lx123456'), imgId: 'c1', imgcode: 'ab12' })
+    expect(h.ctx.getItem('token')).toBe('T2')
+  })
+
+  it.each([
     [{ status: 1, token: { token: 'T1' } }, 'T1', '登录成功'],
     // A non-zero status without a token is a refusal: nothing stored, the server's words shown.
     [{ status: 2, msg: '请先绑定' }, '', '请先绑定'],

@@ -42,7 +42,7 @@ test('the login prompt leads to the login screen and back to the screen that ask
   await login.getByPlaceholder('请输入手机号').fill('13800138000')
   await login.getByPlaceholder('请输入登录密码').fill('wrong-pass')
   await login.locator('button.primary').click()
-  await expect(page.getByText('密码错误，还可尝试4次')).toBeVisible()
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
 
   await login.getByPlaceholder('请输入登录密码').fill('lx123456')
   await login.locator('button.primary').click()

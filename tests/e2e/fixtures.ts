@@ -39,6 +39,13 @@ async function waitUp(url: string, proc: ChildProcess, ms = 30000): Promise<void
 }
 
 export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
+  // every journey runs under the app's content security policy: anything it refuses fails the journey
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text()) })
+    await use(page)
+    expect(refused, 'refused by the content security policy').toEqual([])
+  },
   sandbox: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))

@@ -29,9 +29,9 @@ async function foreground(page: Page) {
   })
 }
 
-/** Sends a push until the member's app has its stream open. */
+/** Sends a push until the member's app has its stream open (its retry after the login may take up to 10 s). */
 async function push(sandbox: Sandbox, body: Record<string, unknown>) {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 150; i++) {
     const r = await sandbox.control('POST', 'push', body)
     if (r && r.delivered) return r
     await new Promise((res) => setTimeout(res, 200))

@@ -107,7 +107,7 @@ describe('login', () => {
     expect(sb.ctx.db.prepare('SELECT pushinfo FROM devices WHERE member_id = ?').pluck().all(member.id)).toEqual([PUSH])
 
     for (const [fields, msg] of [
-      [{ user_phone: '13512345678', login_pwd: d('lx123456') }, '该手机号尚未注册'],
+      [{ user_phone: '13512345678', login_pwd: d('lx123456') }, '手机号或密码错误'],
       [{ user_phone: FROZEN_PHONE, login_pwd: d('lx123456') }, '账号已冻结，如有疑问请咨询平台客服！'],
       [{ user_phone: '12345', login_pwd: d('lx123456') }, '请填写正确的手机号'],
     ] as const) {
@@ -120,19 +120,6 @@ describe('login', () => {
     expect((await sb.control('POST', 'members', { phone: NEW_PHONE })).status).toBe(409)
     expect((await sb.control('POST', 'members', { phone: '123' })).status).toBe(400)
     expect((await sb.post('sign', { user_phone: NEW_PHONE, login_pwd: d('lx123456') })).status).toBe(1)
-  })
-
-  it('locks a phone for 5 minutes after 5 wrong passwords', async () => {
-    const wrong = { user_phone: DEMO_PHONE, login_pwd: d('nope1234') }
-    const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await sb.post('sign', wrong)).msg)
-    expect(msgs[0]).toBe('密码错误，还可尝试4次')
-    expect(msgs[4]).toBe('密码错误次数过多，请5分钟后再试')
-    const right = { user_phone: DEMO_PHONE, login_pwd: d('lx123456') }
-    expect(await sb.post('sign', right)).toMatchObject({ status: 0, msg: '密码错误次数过多，请5分钟后再试' })
-    offset = 301
-    expect((await sb.post('sign', right)).status).toBe(1)
-    expect((await sb.post('sign', wrong)).msg).toBe('密码错误，还可尝试4次')
   })
 })
 

@@ -132,9 +132,11 @@ describe('app call plumbing', () => {
     expect(await sb.post('frozen_ok', { token: sb.tokenFor(FROZEN_PHONE) })).toMatchObject({ status: 1 })
   })
 
-  it('takes fields from a GET query as well', async () => {
-    const res = await sb.app.inject({ method: 'GET', url: '/app/whoami?echo=%E8%8C%B6' })
-    expect(JSON.parse(res.payload)).toMatchObject({ status: 1, echo: '茶' })
+  it('answers app calls to POST only, and reads no fields from the address', async () => {
+    const get = await sb.app.inject({ method: 'GET', url: `/app/whoami?token=${sb.tokenFor(DEMO_PHONE)}` })
+    expect([get.statusCode, get.headers.allow, JSON.parse(get.payload)]).toEqual([405, 'POST', { status: 0, msg: '请使用 POST 调用接口' }])
+    const post = await sb.app.inject({ method: 'POST', url: `/app/whoami?token=${sb.tokenFor(DEMO_PHONE)}&echo=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(JSON.parse(post.payload)).toMatchObject({ status: 1, id: 0 })
   })
 
   it('answers every outcome as HTTP 200 JSON without internals', async () => {

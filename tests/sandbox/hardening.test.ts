@@ -6,6 +6,8 @@ import type { WebSocket } from 'ws'
 import { MEMBER_FRAME_BURST, SOCKET_MAX_FRAME } from '../../sandbox/chat/limits.ts'
 import { TOKEN_IDLE } from '../../sandbox/context.ts'
 import { SERVICE_ID } from '../../sandbox/domains/chat.ts'
+import { carrierOf } from '../../sandbox/domains/trade.ts'
+import { mailByMember } from '../../sandbox/shipping.ts'
 import { checkPayPassword, PAY_PWD_LOCK, setPayPassword } from '../../sandbox/paypass.ts'
 import { DEMO_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
 
@@ -102,14 +104,62 @@ describe('payment password guessing', () => {
 })
 
 describe('login password guessing', () => {
-  const sign = (plain: string, phone = DEMO_PHONE) => sb.post('sign', { user_phone: phone, login_pwd: sb.ctx.digest(plain), code: '', codelogin: 0 })
+  const sign = (plain: string, phone = DEMO_PHONE, more: Record<string, string> = {}) =>
+    sb.post('sign', { user_phone: phone, login_pwd: sb.ctx.digest(plain), code: '', codelogin: 0, ...more })
+  const captcha = async () => {
+    const c = await sb.post('getcode')
+    return { imgId: c.id as string, imgcode: (await sb.control('GET', `captcha?id=${c.id}`)).body.text as string }
+  }
 
-  it('checks no more guesses sent at once than are left before the lock, and lets right ones sent at once through', async () => {
+  it('checks no more guesses sent at once than are left before the captcha, and lets right ones sent at once through', async () => {
+    await start({ signBurst: 1000 })
     const wrong = await Promise.all(Array.from({ length: 50 }, (_, i) => sign(`guess${i}`)))
-    expect(wrong.filter((a) => a.msg.startsWith('密码错误，还可尝试'))).toHaveLength(4)
-    expect(wrong.filter((a) => a.msg === '密码错误次数过多，请5分钟后再试')).toHaveLength(46)
+    expect(wrong.filter((a) => !a.need_captcha)).toHaveLength(2)
+    expect(wrong.filter((a) => a.msg === '手机号或密码错误，请输入图文验证码')).toHaveLength(1)
+    expect(wrong.filter((a) => a.need_captcha)).toHaveLength(48)
     const right = await Promise.all(Array.from({ length: 20 }, () => sign('lx123456', PLAIN_PHONE)))
     expect(right.map((a) => a.msg)).toEqual(right.map(() => '登录成功'))
+  })
+
+  it('asks for the picture captcha after three wrong tries instead of locking; a solved one lets the right password in', async () => {
+    for (let i = 0; i < 3; i++) expect(await sign('nope1234')).toMatchObject({ status: 0 })
+    expect(await sign('lx123456')).toEqual({ status: 0, msg: '请输入图文验证码', need_captcha: 1 })
+    const used = await captcha()
+    expect(await sign('nope1234', DEMO_PHONE, used)).toEqual({ status: 0, msg: '手机号或密码错误，请输入图文验证码', need_captcha: 1 })
+    // a captcha counts once, right or wrong
+    expect(await sign('lx123456', DEMO_PHONE, used)).toMatchObject({ status: 0, msg: '图文验证码已失效，请刷新后重试', need_captcha: 1 })
+    expect(await sign('lx123456', DEMO_PHONE, { ...(await captcha()), imgcode: 'ZZZZ' })).toMatchObject({ msg: '图文验证码错误', need_captcha: 1 })
+    expect(await sign('lx123456', DEMO_PHONE, await captcha())).toMatchObject({ status: 1 })
+    // a right login forgets the phone's wrong tries; the wrong tries of 15 minutes ago no longer count
+    expect(await sign('nope1234')).toEqual({ status: 0, msg: '手机号或密码错误' })
+    for (let i = 0; i < 2; i++) await sign('nope1234')
+    offset = 901
+    expect(await sign('lx123456')).toMatchObject({ status: 1 })
+  })
+
+  it('answers an unknown phone as a wrong password, counting it the same way', async () => {
+    const unknown = '13512345678'
+    for (let i = 0; i < 2; i++) expect(await sign('lx123456', unknown)).toEqual({ status: 0, msg: '手机号或密码错误' })
+    expect(await sign('lx123456', unknown)).toEqual({ status: 0, msg: '手机号或密码错误，请输入图文验证码', need_captcha: 1 })
+    expect(await sign('lx123456', unknown)).toEqual({ status: 0, msg: '请输入图文验证码', need_captcha: 1 })
+  })
+
+  it('asks for the captcha on every phone once one address has tried too many wrong ones', async () => {
+    await start({ loginCaptchaAfterPerAddress: 4 })
+    for (let i = 0; i < 4; i++) await sign('nope1234', `1351234567${i}`)
+    expect(await sign('lx123456', PLAIN_PHONE)).toMatchObject({ need_captcha: 1 })
+    expect(await sign('lx123456', PLAIN_PHONE, await captcha())).toMatchObject({ status: 1 })
+  })
+
+  it('paces "sign" per address: past the burst it is refused before any password is checked', async () => {
+    await start({ signBurst: 3, signPerMinute: 1 })
+    for (let i = 0; i < 3; i++) expect((await sign('lx123456')).status).toBe(1)
+    expect(await sign('lx123456')).toEqual({ status: 0, msg: '登录过于频繁，请稍后再试' })
+  })
+
+  it('takes an upper-case digest of the right password', async () => {
+    const upper = sb.ctx.digest('lx123456').toUpperCase()
+    expect(await sb.post('sign', { user_phone: DEMO_PHONE, login_pwd: upper })).toMatchObject({ status: 1 })
   })
 })
 
@@ -281,5 +331,19 @@ describe('the customer-service socket', () => {
     expect(p.frames.filter((f) => f.msg === '发送太频繁，请稍后再试').length).toBe(5000 - kept)
     expect(botSaid() - bot).toBeLessThanOrEqual(Math.ceil(seconds) + 1)
     p.ws.terminate()
+  })
+})
+
+describe('a waybill number', () => {
+  it('is unique per member: another member registering yours first neither blocks you nor reads your track', async () => {
+    const sf = carrierOf('sf')!
+    const plain = sb.ctx.memberByPhone(PLAIN_PHONE)!
+    const wlNum = 'SF1234567890'
+    mailByMember(sb.ctx, plain, { carrier: sf, wlNum, track: '寄往仓库（他人）', at: sb.ctx.now() })
+    mailByMember(sb.ctx, demo(), { carrier: sf, wlNum, track: '寄往仓库', at: sb.ctx.now() })
+    expect(() => mailByMember(sb.ctx, demo(), { carrier: sf, wlNum, track: '再寄', at: sb.ctx.now() })).toThrow('该快递单号已登记过，请核对后重新填写')
+    const track = await sb.post('query_logistics', { token, wl_id: sf.id, wl_num: wlNum })
+    expect(JSON.stringify(track.wuliu.list)).toContain('寄往仓库')
+    expect(JSON.stringify(track.wuliu.list)).not.toContain('他人')
   })
 })

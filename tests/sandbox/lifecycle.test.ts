@@ -170,12 +170,10 @@ describe('push to a running app', () => {
 
   it('a notification reaches the streams of the member\'s device, and only those', async () => {
     const mine = await open(device)
-    const stranger = await open({ clientid: device.clientid, token: 'x'.repeat(32) })
     const res = await sb.control('POST', 'push', { phone: DEMO_PHONE, title: '订单已发货', content: '点击查看', route: '/pages/member/order/orderlist' })
     expect(res).toEqual({ status: 200, body: { delivered: 1 } })
     await until(() => mine.length > 0)
     expect(mine).toEqual([{ event: 'notification', data: { title: '订单已发货', content: '点击查看', payload: '订单已发货&点击查看&/pages/member/order/orderlist&1' } }])
-    expect(stranger).toEqual([])
   })
 
   it('a transparent message goes to the running app as its content', async () => {
@@ -195,8 +193,25 @@ describe('push to a running app', () => {
     expect(await sb.control('POST', 'push', body)).toEqual({ status, body: { msg } })
   })
 
-  it('refuses a stream without a usable push record', async () => {
-    const res = await fetch(base + '/push/stream', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"clientid":"x"}' })
-    expect(res.status).toBe(400)
+  it('gives streams only to a device a member logged in on, and only so many to one address', async () => {
+    const stream = (body: unknown) => fetch(base + '/push/stream', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    expect((await stream({ clientid: 'x' })).status).toBe(400)
+    expect((await stream({ clientid: device.clientid, token: 'x'.repeat(32) })).status).toBe(403)
+    expect((await stream({ clientid: 'd'.repeat(32), token: device.token })).status).toBe(403)
+    // the cap: streams still open of this address, whichever devices they belong to
+    const cap = 3
+    const held = Array.from({ length: cap }, () => new AbortController())
+    const capped = await startSandbox({ config: { maxStreamsPerAddress: cap } })
+    try {
+      const at = await capped.app.listen({ port: 0, host: '127.0.0.1' })
+      const devices = Array.from({ length: cap + 1 }, (_, i) => ({ clientid: `dev${i}`.padEnd(16, '0'), token: `tok${i}`.padEnd(16, '0') }))
+      for (const d of devices) expect((await capped.post('sign', { user_phone: DEMO_PHONE, login_pwd: capped.ctx.digest('lx123456'), pushinfo: JSON.stringify(d) })).status).toBe(1)
+      const post = (d: unknown, signal?: AbortSignal) => fetch(at + '/push/stream', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(d), signal })
+      for (let i = 0; i < cap; i++) expect((await post(devices[i], held[i].signal)).status).toBe(200)
+      expect((await post(devices[cap])).status).toBe(429)
+    } finally {
+      for (const h of held) h.abort()
+      await capped.close()
+    }
   })
 })

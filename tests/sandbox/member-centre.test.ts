@@ -59,7 +59,7 @@ describe('phone change', () => {
     // the session goes on under the new number, and the new number logs in
     expect((await sb.post('member_getinfo', t)).user_info.user_phone).toBe(NEW)
     expect(await sb.post('sign', { user_phone: NEW, login_pwd: sb.ctx.digest('lx123456') })).toMatchObject({ status: 1 })
-    expect(await sb.post('sign', { user_phone: phone, login_pwd: sb.ctx.digest('lx123456') })).toMatchObject({ status: 0, msg: '该手机号尚未注册' })
+    expect(await sb.post('sign', { user_phone: phone, login_pwd: sb.ctx.digest('lx123456') })).toMatchObject({ status: 0, msg: '手机号或密码错误' })
     // done: a second change starts from the beginning
     expect((await sb.post('binduphone', { ...t, new_uphone: NEW, code })).msg).toBe('请先获取新手机号的短信验证码')
   })
