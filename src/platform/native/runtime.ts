@@ -31,7 +31,7 @@ function ownLink(url: unknown): string {
 
 
 async function sha256Hex(data: ArrayBuffer): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(data)))
   return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
