@@ -18,6 +18,9 @@ interface Started {
   intent(link: string): Promise<void>
   /** A tap on one of the app's notifications, carrying `payload`. */
   tap(payload: string): Promise<void>
+  /** The app goes to the background and comes back. */
+  background(): void
+  foreground(): void
   /** The app ends and starts again on the same device. */
   restart(): Promise<Started>
   /** The member refuses the album, and later allows it in the system settings (where there is one). */
@@ -40,6 +43,11 @@ async function freshModules() {
   index.configurePlatform({ urlScheme: SCHEME, webUrl: 'https://api.test/' })
   const browser = await import('@/shell/browser')
   return { index, attachBrowser: browser.attachBrowser }
+}
+
+function visibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
 }
 
 const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
@@ -67,6 +75,8 @@ const web: Impl = {
         push.dispatchPushEvent('notification', JSON.stringify({ title: '通知', content: '内容', payload }))
         document.querySelector<HTMLButtonElement>('[data-testid="push-banner"] button')!.click()
       },
+      background() { visibility('hidden') },
+      foreground() { visibility('visible') },
       restart: () => web.start(),
       ended: () => !!document.getElementById('app-closed'),
     }
@@ -93,6 +103,8 @@ function native(os: 'android' | 'ios'): Impl {
       async tap(payload) {
         phone.push.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { payload } } })
       },
+      background() { phone.app.emit('appStateChange', { isActive: false }) },
+      foreground() { phone.app.emit('appStateChange', { isActive: true }) },
       async restart() {
         await flushPromises()
         return start(undefined, phone)
@@ -141,6 +153,18 @@ describe.each([web, native('android'), native('ios')])('the platform adapters: $
     app.platform.runtime.quit()
     expect(app.platform.runtime.quitted).toBe(true)
     expect(app.ended()).toBe(true)
+  })
+
+  it('tells each return to the foreground, not the going away', async () => {
+    const app = await impl.start()
+    const back = vi.fn()
+    app.platform.runtime.onForeground(back)
+    app.background()
+    expect(back).not.toHaveBeenCalled()
+    app.foreground()
+    app.background()
+    app.foreground()
+    expect(back).toHaveBeenCalledTimes(2)
   })
 
   it('takes the scheme link of the launch once, and passes on each new one of its own scheme', async () => {

@@ -111,6 +111,10 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
       },
       deleteFile: async ({ path, directory }) => { files.delete(key(directory, path)) },
       rmdir: async ({ path, directory }) => { for (const k of [...files.keys()]) if (k.startsWith(key(directory, path) + '/')) files.delete(k) },
+      readdir: async ({ path, directory }) => {
+        const names = new Set([...files.keys()].filter((k) => k.startsWith(key(directory, path) + '/')).map((k) => k.slice(key(directory, path).length + 1).split('/')[0]))
+        return { files: [...names].map((name) => ({ name })) }
+      },
       getUri: async ({ path, directory }) => ({ uri: `file:///phone/${key(directory, path)}` }),
     },
     Directory: { Data: 'DATA' as FsDirectory, Cache: 'CACHE' as FsDirectory, Documents: 'DOCUMENTS' as FsDirectory },

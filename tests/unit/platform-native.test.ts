@@ -57,10 +57,13 @@ describe('resource packages inside the shell', () => {
     await flushPromises()
     expect(phone.basePath).toEqual({ now: '/phone/DATA/lx-resources/2.0.1', persisted: '/bundle/public' })
     // the new build's own start keeps the folder for the next starts
+    phone.files.set('DATA/lx-resources/2.0.0/index.html', btoa('old build'))
     const reloadedPhone = fakePhone({ os: 'android', after: phone, servedFrom: phone.basePath.now })
     const reloaded = await startOn(reloadedPhone, s.publicKey)
     expect(reloadedPhone.basePath.persisted).toBe('/phone/DATA/lx-resources/2.0.1')
     expect(reloaded.runtime.resourceVersion()).toBe('2.0.1')
+    expect([...reloadedPhone.files.keys()].filter((k) => k.includes('lx-resources')).sort())
+      .toEqual(['DATA/lx-resources/2.0.1/assets/app.js', 'DATA/lx-resources/2.0.1/index.html'])
   })
 
   it('a build that never started from its folder is not kept: the next start runs the previous one', async () => {

@@ -54,6 +54,7 @@ export interface FilesystemPlugin {
   readFile(opts: { path: string; directory?: FsDirectory }): Promise<{ data: string | Blob }>
   deleteFile(opts: { path: string; directory?: FsDirectory }): Promise<void>
   rmdir(opts: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>
+  readdir(opts: { path: string; directory: FsDirectory }): Promise<{ files: Array<{ name: string }> }>
   getUri(opts: { path: string; directory: FsDirectory }): Promise<{ uri: string }>
 }
 

@@ -92,7 +92,14 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
   if (rec) {
     try {
       running = (await p.WebView.getServerBasePath()).path === rec.path
-      if (running) await p.WebView.persistServerBasePath()
+      if (running) {
+        await p.WebView.persistServerBasePath()
+        // the builds before this one are not needed any more
+        const { files } = await p.Filesystem.readdir({ path: RESOURCE_DIR, directory: p.Directory.Data })
+        for (const f of files) {
+          if (f.name !== rec.version) await p.Filesystem.rmdir({ path: `${RESOURCE_DIR}/${f.name}`, directory: p.Directory.Data, recursive: true })
+        }
+      }
     } catch (e) {
       console.error(e)
     }
