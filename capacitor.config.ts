@@ -5,16 +5,14 @@
 // projects are synced: `VITE_WEB_URL=https://api.example.cn/ npm run native:sync`.
 import type { CapacitorConfig } from '@capacitor/cli'
 
-const webUrl = process.env.VITE_WEB_URL || ''
-let apiHost = ''
+// The web view itself never navigates to the server (a page of it would get the shell's bridge):
+// the address only decides whether Android may speak plain http, which a sandbox on the
+// developer's own network needs.
 let cleartext = false
 try {
-  const u = new URL(webUrl)
-  apiHost = u.hostname
-  // A plain-http address is only for a sandbox on the developer's own network.
-  cleartext = u.protocol === 'http:'
+  cleartext = new URL(process.env.VITE_WEB_URL || '').protocol === 'http:'
 } catch {
-  // no address: a build for the sandbox of the machine it runs against
+  // no address: nothing to allow
 }
 
 const config: CapacitorConfig = {
@@ -24,13 +22,14 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     ...(cleartext ? { cleartext: true } : {}),
-    ...(apiHost ? { allowNavigation: [apiHost] } : {}),
   },
   plugins: {
     // The API and the pictures are on the platform's server, another origin than the app's own
     // files: requests go through the native HTTP stack, which needs no cross-origin permission.
     CapacitorHttp: { enabled: true },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A push that reaches the running app is the app's to show (on iOS as a local notification,
+    // by its flag): the system adds no banner of its own over it.
+    PushNotifications: { presentationOptions: ['badge'] },
   },
 }
 
