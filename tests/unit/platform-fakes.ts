@@ -28,8 +28,9 @@ export interface FakePhone {
   /** What outlives a restart: the preferences store and the app's files. */
   prefs: Map<string, string>
   files: Map<string, string>
-  /** What the platform's server answers for an address (downloads). */
+  /** What the platform's server answers for an address (downloads): `remote`, unless `serve` is set. */
   remote: Map<string, Uint8Array>
+  serve: (url: string) => Uint8Array | undefined
   perm: { camera: PermissionState; photos: PermissionState; publicStorage: PermissionState; receive: PermissionState; display: PermissionState }
   /** What a permission request answers, per permission (the member's choice). */
   answer: Partial<Record<'camera' | 'photos' | 'publicStorage' | 'receive' | 'display', PermissionState>>
@@ -111,6 +112,7 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
       },
       deleteFile: async ({ path, directory }) => { files.delete(key(directory, path)) },
       rmdir: async ({ path, directory }) => { for (const k of [...files.keys()]) if (k.startsWith(key(directory, path) + '/')) files.delete(k) },
+      mkdir: async () => {},
       readdir: async ({ path, directory }) => {
         const names = new Set([...files.keys()].filter((k) => k.startsWith(key(directory, path) + '/')).map((k) => k.slice(key(directory, path).length + 1).split('/')[0]))
         return { files: [...names].map((name) => ({ name })) }
@@ -132,7 +134,7 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
     AppLauncher: { openUrl },
     FileTransfer: {
       downloadFile: async ({ url, path }) => {
-        const body = remote.get(url)
+        const body = phone.serve(url)
         if (!body) throw new Error('HTTP 404')
         const half = Math.floor(body.length / 2)
         transfer.emit('progress', { type: 'download', url, bytes: half, contentLength: body.length, lengthComputable: true })
@@ -149,7 +151,8 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
     },
     convertFileSrc: (uri) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
   }
-  return { plugins, app, push, local, prefs, files, remote, perm, answer, basePath, exitApp, openUrl, shared, scheduled }
+  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), perm, answer, basePath, exitApp, openUrl, shared, scheduled }
+  return phone
 }
 
 const enc = new TextEncoder()

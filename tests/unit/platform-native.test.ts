@@ -26,14 +26,18 @@ describe('resource packages inside the shell', () => {
   const NEW_INDEX = '<!doctype html><p>new build</p>'
   const NEW_JS = 'console.log(2)'
   let served: Record<string, string>
+  /** A phone whose platform server serves `served` (read when the phone downloads). */
+  const phoneServing = (opts: Parameters<typeof fakePhone>[0]) => {
+    const phone = fakePhone(opts)
+    phone.serve = (url) => {
+      const path = new URL(url).pathname.slice(1)
+      return new URL(url).host === 'api.test' && path in served ? new TextEncoder().encode(served[path]) : undefined
+    }
+    return phone
+  }
 
   beforeEach(() => {
     served = { 'index.html': NEW_INDEX, 'assets/app.js': NEW_JS }
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      const u = new URL(url)
-      const path = u.pathname.slice(1)
-      return u.host === 'api.test' && path in served ? new Response(served[path]) : new Response('', { status: 404 })
-    }))
   })
 
   async function manifest(files = served) {
@@ -44,7 +48,7 @@ describe('resource packages inside the shell', () => {
 
   it('installs a verified build into the app\'s files, serves it after the restart and keeps it once it started', async () => {
     const s = await packageSigner()
-    const phone = fakePhone({ os: 'android' })
+    const phone = phoneServing({ os: 'android' })
     const platform = await startOn(phone, s.publicKey)
     const pkg = await s.pack(await manifest())
     expect(await platform.runtime.verifyResource(pkg)).toBe(true)
@@ -68,7 +72,7 @@ describe('resource packages inside the shell', () => {
 
   it('a build that never started from its folder is not kept: the next start runs the previous one', async () => {
     const s = await packageSigner()
-    const phone = fakePhone({ os: 'ios' })
+    const phone = phoneServing({ os: 'ios' })
     const platform = await startOn(phone, s.publicKey)
     expect(await platform.runtime.installResource(await s.pack(await manifest()))).toBe(true)
     // killed before the restart: the web view starts from the bundle again
@@ -84,7 +88,7 @@ describe('resource packages inside the shell', () => {
     ['a package signed with another key', () => manifest(), 'other'],
   ])('refuses %s, and writes nothing', async (_what, make, key) => {
     const s = await packageSigner()
-    const phone = fakePhone({ os: 'android' })
+    const phone = phoneServing({ os: 'android' })
     const platform = await startOn(phone, key === 'own' ? s.publicKey : (await packageSigner()).publicKey)
     const pkg = await s.pack(await make())
     expect(await platform.runtime.installResource(pkg)).toBe(false)

@@ -54,6 +54,7 @@ export interface FilesystemPlugin {
   readFile(opts: { path: string; directory?: FsDirectory }): Promise<{ data: string | Blob }>
   deleteFile(opts: { path: string; directory?: FsDirectory }): Promise<void>
   rmdir(opts: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>
+  mkdir(opts: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>
   readdir(opts: { path: string; directory: FsDirectory }): Promise<{ files: Array<{ name: string }> }>
   getUri(opts: { path: string; directory: FsDirectory }): Promise<{ uri: string }>
 }
@@ -91,7 +92,7 @@ export interface AppLauncherPlugin {
 }
 
 export interface FileTransferPlugin {
-  downloadFile(opts: { url: string; path: string; progress?: boolean }): Promise<{ path?: string }>
+  downloadFile(opts: { url: string; path: string; progress?: boolean; connectTimeout?: number; readTimeout?: number }): Promise<{ path?: string }>
   addListener(event: 'progress', cb: (p: { type: 'download' | 'upload'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void): Promise<Listener>
 }
 

@@ -3,14 +3,14 @@
 //
 // A resource package is the same signed list of the client build's files as on the web, checked by
 // the same function. Inside the shell the build's files are the app's own, so installing one takes
-// each listed file from the platform's server (where the client's build is served), checks its
-// SHA-256 against the list, and writes the build into the app's data folder; the restart has the
-// web view serve the app from there. The new build keeps that folder for the next starts only once
+// each listed file from the platform's server (where the client's build is served) into the app's
+// data folder and checks its SHA-256 against the list; the restart has the web view serve the app
+// from there. The new build keeps that folder for the next starts only once
 // it has started from it, so a build that cannot start leaves the next start on the previous one.
 import { readSignedManifest, webRuntime, type RuntimeAdapter } from '../runtime'
 import { platformSettings } from '../settings'
 import type { KeyValueStore } from '../storage'
-import { base64Of } from './files'
+import { base64Of, blobOf } from './files'
 import type { NativePlugins } from './plugins'
 
 const RESOURCE_KEY = 'resource_package'
@@ -35,27 +35,28 @@ async function sha256Hex(data: ArrayBuffer): Promise<string> {
   return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-interface CheckedBuild { version: string; files: Map<string, ArrayBuffer> }
-
-/** Each listed file as the platform's server serves it, when every one has its listed digest. */
-async function fetchBuild(files: Record<string, string>): Promise<Map<string, ArrayBuffer> | null> {
-  const out = new Map<string, ArrayBuffer>()
+/**
+ * Downloads each listed file, as the platform's server serves it, into `dir` of the app's data
+ * folder (the file plugin's transfer keeps the bytes as they came), and checks its SHA-256 against
+ * the list. False at the first that does not come or does not match.
+ */
+async function fetchBuild(p: NativePlugins, dir: string, files: Record<string, string>): Promise<boolean> {
+  const Data = p.Directory.Data
+  const made = new Set<string>()
   for (const [path, digest] of Object.entries(files)) {
-    const ac = new AbortController()
-    const timer = setTimeout(() => ac.abort(), platformSettings.networkTimeout)
-    try {
-      const res = await fetch(new URL(path, platformSettings.webUrl).href, { cache: 'no-store', credentials: 'omit', signal: ac.signal })
-      if (!res.ok) return null
-      const body = await res.arrayBuffer()
-      if ((await sha256Hex(body)) !== digest) return null
-      out.set(path, body)
-    } catch {
-      return null
-    } finally {
-      clearTimeout(timer)
+    const file = `${dir}/${path}`
+    const folder = file.slice(0, file.lastIndexOf('/'))
+    if (!made.has(folder)) {
+      await p.Filesystem.mkdir({ path: folder, directory: Data, recursive: true }).catch(() => { /* there already */ })
+      made.add(folder)
     }
+    const { uri } = await p.Filesystem.getUri({ path: file, directory: Data })
+    const ms = platformSettings.networkTimeout
+    await p.FileTransfer.downloadFile({ url: new URL(path, platformSettings.webUrl).href, path: uri, connectTimeout: ms, readTimeout: ms })
+    const { data } = await p.Filesystem.readFile({ path: file, directory: Data })
+    if ((await sha256Hex(await blobOf(data).arrayBuffer())) !== digest) return false
   }
-  return out
+  return true
 }
 
 export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 'android' | 'ios'): Promise<RuntimeAdapter> {
@@ -66,7 +67,8 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
   let pendingPath = ''
   const intentListeners: Array<(args: string) => void> = []
   const foregroundListeners: Array<() => void> = []
-  const checked = new WeakMap<Blob, CheckedBuild>()
+  /** The version of each package whose build is in its folder and checked. */
+  const checked = new WeakMap<Blob, string>()
 
   try {
     launchLink = ownLink((await p.App.getLaunchUrl())?.url)
@@ -105,17 +107,24 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
     }
   }
 
-  const check = async (pkg: Blob): Promise<CheckedBuild | null> => {
+  const check = async (pkg: Blob): Promise<string> => {
     const known = checked.get(pkg)
     if (known) return known
     const m = await readSignedManifest(pkg, platformSettings.resourceKey)
     // the web view starts the app from the folder's page: a build without one would leave it blank
-    if (!m || !Object.hasOwn(m.files, 'index.html')) return null
-    const files = await fetchBuild(m.files)
-    if (!files) return null
-    const build = { version: m.version, files }
-    checked.set(pkg, build)
-    return build
+    if (!m || !Object.hasOwn(m.files, 'index.html')) return ''
+    // the folder of the build that runs now is never written over
+    if (running && m.version === rec?.version) return ''
+    const dir = `${RESOURCE_DIR}/${m.version}`
+    const drop = () => p.Filesystem.rmdir({ path: dir, directory: p.Directory.Data, recursive: true }).catch(() => { /* none */ })
+    await drop()
+    const ok = await fetchBuild(p, dir, m.files).catch(() => false)
+    if (!ok) {
+      await drop()
+      return ''
+    }
+    checked.set(pkg, m.version)
+    return m.version
   }
 
   return {
@@ -150,23 +159,15 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
       return !!(await check(pkg))
     },
     async installResource(pkg) {
-      const build = await check(pkg)
-      if (!build) return false
-      const dir = `${RESOURCE_DIR}/${build.version}`
-      const fs = p.Filesystem
-      const Data = p.Directory.Data
+      const version = await check(pkg)
+      if (!version) return false
       try {
-        await fs.rmdir({ path: dir, directory: Data, recursive: true }).catch(() => { /* none yet */ })
-        for (const [path, body] of build.files) {
-          await fs.writeFile({ path: `${dir}/${path}`, data: base64Of(body), directory: Data, recursive: true })
-        }
-        const { uri } = await fs.getUri({ path: dir, directory: Data })
+        const { uri } = await p.Filesystem.getUri({ path: `${RESOURCE_DIR}/${version}`, directory: p.Directory.Data })
         pendingPath = decodeURI(uri.replace(/^file:\/\//, ''))
-        store.set(RESOURCE_KEY, { version: build.version, path: pendingPath })
+        store.set(RESOURCE_KEY, { version, path: pendingPath })
         return true
       } catch (e) {
         console.error(e)
-        await fs.rmdir({ path: dir, directory: Data, recursive: true }).catch(() => {})
         return false
       }
     },
