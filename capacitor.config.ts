@@ -27,6 +27,8 @@ const config: CapacitorConfig = {
     // The API and the pictures are on the platform's server, another origin than the app's own
     // files: requests go through the native HTTP stack, which needs no cross-origin permission.
     CapacitorHttp: { enabled: true },
+    // The page draws its own bars under the status bar (viewport-fit=cover, the safe-area insets).
+    SystemBars: { initialViewportFitValueHint: 'cover' },
     // A push that reaches the running app is the app's to show (on iOS as a local notification,
     // by its flag): the system adds no banner of its own over it.
     PushNotifications: { presentationOptions: ['badge'] },
