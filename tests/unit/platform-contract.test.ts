@@ -118,7 +118,7 @@ function native(os: 'android' | 'ios'): Impl {
         phone.perm.publicStorage = 'granted'
       },
       settingsOpened: () => phone.openUrl.mock.calls.some((c) => (c as unknown as [{ url: string }])[0].url === 'app-settings:'),
-      ended: () => (os === 'android' ? phone.exitApp.mock.calls.length === 1 : !!document.getElementById('app-closed')),
+      ended: () => (os === 'android' ? phone.exitApp : phone.exitIosApp).mock.calls.length === 1,
     }
   }
   return { name: 'native ' + os, start: (launch) => start(launch) }

@@ -36,6 +36,7 @@ export interface FakePhone {
   answer: Partial<Record<'camera' | 'photos' | 'publicStorage' | 'receive' | 'display', PermissionState>>
   basePath: { now: string; persisted: string }
   exitApp: ReturnType<typeof vi.fn>
+  exitIosApp: ReturnType<typeof vi.fn>
   openUrl: ReturnType<typeof vi.fn>
   shared: unknown[]
   scheduled: Array<{ id: number; title: string; body: string; extra?: unknown }>
@@ -70,7 +71,8 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
   const fromUri = (uri: string) => uri.replace(/^file:\/\/\/phone\//, '')
   const shared: unknown[] = []
   const scheduled: FakePhone['scheduled'] = []
-  const exitApp = vi.fn(async () => {})
+  const exitApp = vi.fn(async () => { if (opts.os === 'ios') throw new Error('not implemented on iOS') })
+  const exitIosApp = vi.fn(async () => {})
   const openUrl = vi.fn(async () => ({ completed: true }))
   const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u))
 
@@ -149,9 +151,10 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
       getServerBasePath: async () => ({ path: basePath.now }),
       persistServerBasePath: async () => { basePath.persisted = basePath.now },
     },
+    AppExit: { exitIosApp },
     convertFileSrc: (uri) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
   }
-  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), perm, answer, basePath, exitApp, openUrl, shared, scheduled }
+  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), perm, answer, basePath, exitApp, exitIosApp, openUrl, shared, scheduled }
   return phone
 }
 

@@ -51,3 +51,26 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 }
+
+/// Ends the app when the page asks (the launch screen's refusal of the privacy policy): the
+/// official app plugin leaves quitting to Android only.
+@objc(AppExitPlugin)
+public class AppExitPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "AppExitPlugin"
+    public let jsName = "AppExit"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "exitIosApp", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func exitIosApp(_ call: CAPPluginCall) {
+        call.resolve()
+        DispatchQueue.main.async { exit(0) }
+    }
+}
+
+/// The shell's view controller, with the app's own plugin registered (Main.storyboard names it).
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(AppExitPlugin())
+    }
+}

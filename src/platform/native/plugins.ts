@@ -96,6 +96,11 @@ export interface FileTransferPlugin {
   addListener(event: 'progress', cb: (p: { type: 'download' | 'upload'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void): Promise<Listener>
 }
 
+/** The iOS project's own plugin (ios/App/App/AppDelegate.swift): ends the app. */
+export interface AppExitPlugin {
+  exitIosApp(): Promise<void>
+}
+
 /** The shell's own web view: which folder its pages are served from. */
 export interface WebViewPlugin {
   setServerBasePath(opts: { path: string }): Promise<void>
@@ -119,6 +124,7 @@ export interface NativePlugins {
   AppLauncher: AppLauncherPlugin
   FileTransfer: FileTransferPlugin
   WebView: WebViewPlugin
+  AppExit: AppExitPlugin
   /** The address the web view can load a file of the phone from. */
   convertFileSrc(uri: string): string
 }
@@ -157,6 +163,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     AppLauncher: launcher.AppLauncher,
     FileTransfer: transfer.FileTransfer,
     WebView: core.WebView,
+    AppExit: core.registerPlugin<AppExitPlugin>('AppExit'),
     convertFileSrc: (uri) => core.Capacitor.convertFileSrc(uri),
   }
 }

@@ -136,9 +136,10 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
     },
     quit() {
       quitted = true
-      // Only Android lets an app end itself; on iOS the app shows its closed screen, as on the web.
-      if (os === 'android') p.App.exitApp().catch(() => webRuntime.quit())
-      else webRuntime.quit()
+      // Android's app plugin ends the app; on iOS the project's own plugin does. Should neither
+      // answer, the app shows its closed screen, as on the web.
+      const end = os === 'android' ? p.App.exitApp() : p.AppExit.exitIosApp()
+      end.catch(() => webRuntime.quit())
     },
     restart() {
       if (pendingPath) void p.WebView.setServerBasePath({ path: pendingPath }).catch(() => location.reload())
