@@ -31,6 +31,8 @@ export interface FakePhone {
   /** What the platform's server answers for an address (downloads): `remote`, unless `serve` is set. */
   remote: Map<string, Uint8Array>
   serve: (url: string) => Uint8Array | undefined
+  /** What the member picks on an action sheet. */
+  sheetAnswer: { index: number; canceled: boolean }
   perm: { camera: PermissionState; photos: PermissionState; publicStorage: PermissionState; receive: PermissionState; display: PermissionState }
   /** What a permission request answers, per permission (the member's choice). */
   answer: Partial<Record<'camera' | 'photos' | 'publicStorage' | 'receive' | 'display', PermissionState>>
@@ -152,9 +154,11 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
       persistServerBasePath: async () => { basePath.persisted = basePath.now },
     },
     AppExit: { exitIosApp },
+    ActionSheet: { showActions: async () => phone.sheetAnswer },
+    cancelStyle: 'CANCEL' as NativePlugins['cancelStyle'],
     convertFileSrc: (uri) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
   }
-  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), perm, answer, basePath, exitApp, exitIosApp, openUrl, shared, scheduled }
+  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), sheetAnswer: { index: 0, canceled: false }, perm, answer, basePath, exitApp, exitIosApp, openUrl, shared, scheduled }
   return phone
 }
 

@@ -181,3 +181,22 @@ describe('the phone\'s store', () => {
     expect([...phone.prefs].filter(([k]) => k === 'lx:j' || k === 'lx:k')).toEqual([['lx:j', '"b"']])
   })
 })
+
+describe('pictures inside the shell', () => {
+  it.each([
+    ['either source, the camera chosen', 'android', undefined, { index: 0, canceled: false }, {}, [1, 2, 3]],
+    ['either source, the album chosen', 'ios', undefined, { index: 1, canceled: false }, {}, [4, 5]],
+    ['either source, the sheet cancelled', 'android', undefined, { index: -1, canceled: true }, {}, null],
+    ['the camera, its permission asked and given', 'android', ['camera'], null, { camera: 'prompt', answer: 'granted' }, [1, 2, 3]],
+    ['the camera, its permission refused', 'ios', ['camera'], null, { camera: 'prompt', answer: 'denied' }, null],
+    ['the iOS album, refused before', 'ios', ['album'], null, { photos: 'denied' }, null],
+  ] as const)('%s', async (_n, os, sourceType, sheet, perm, bytes) => {
+    const phone = fakePhone({ os })
+    if (sheet) phone.sheetAnswer = { ...sheet }
+    if ('camera' in perm) { phone.perm.camera = perm.camera; phone.answer.camera = perm.answer }
+    if ('photos' in perm) phone.perm.photos = perm.photos
+    const platform = await startOn(phone)
+    const picked = await platform.media.pickImage(sourceType ? { sourceType: [...sourceType] } : {})
+    expect(picked && [...new Uint8Array(await picked.file.arrayBuffer())]).toEqual(bytes)
+  })
+})

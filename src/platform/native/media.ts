@@ -1,5 +1,6 @@
 // Pictures inside the shell: the camera or the album through the camera plugin with its permission
-// requests, saving into the album, the clipboard. The full-screen preview is the web view's own.
+// requests (the system's action sheet asks which, where both may serve), saving into the album, the
+// clipboard. The full-screen preview is the web view's own.
 import { webMedia, type AlbumAccess, type MediaAdapter, type PickedImage } from '../media'
 import { base64Of } from './files'
 import type { NativePlugins, MediaPick, PermissionState } from './plugins'
@@ -30,22 +31,27 @@ export function nativeMedia(p: NativePlugins, os: 'android' | 'ios'): MediaAdapt
 
   return {
     async pickImage(opts = {}) {
-      const src = opts.sourceType ?? ['camera', 'album']
       const quality = opts.original ? 100 : 80
+      let src = opts.sourceType?.length ? opts.sourceType : ['camera', 'album'] as const
       try {
-        if (src.length === 1 && src[0] === 'camera') {
+        if (src.length > 1) {
+          // the system's own sheet asks which
+          const { index, canceled } = await p.ActionSheet.showActions({
+            options: [{ title: '拍照' }, { title: '从相册选择' }, { title: '取消', style: p.cancelStyle }],
+          })
+          if (canceled || index > 1) return null
+          src = [index === 0 ? 'camera' : 'album']
+        }
+        if (src[0] === 'camera') {
           return (await allowed('camera')) ? await picked(await p.Camera.takePhoto({ quality, correctOrientation: true })) : null
         }
-        if (src.length === 1 && src[0] === 'album') {
-          if (os === 'ios' && !(await allowed('photos'))) return null
-          return await picked((await p.Camera.chooseFromGallery({ limit: 1, quality })).results[0])
-        }
+        // Android's system picker needs no permission; iOS asks for the photo library
+        if (os === 'ios' && !(await allowed('photos'))) return null
+        return await picked((await p.Camera.chooseFromGallery({ limit: 1, quality })).results[0])
       } catch {
         // cancelled by the member, or the camera is not there
         return null
       }
-      // Either source: the web view's chooser is the system's own (camera or album).
-      return webMedia.pickImage(opts)
     },
     previewImages: (urls, current) => webMedia.previewImages(urls, current),
     closePreview: () => webMedia.closePreview(),

@@ -91,6 +91,10 @@ export interface AppLauncherPlugin {
   openUrl(opts: { url: string }): Promise<{ completed: boolean }>
 }
 
+export interface ActionSheetPlugin {
+  showActions(opts: { title?: string; options: Array<{ title: string; style?: import('@capacitor/action-sheet').ActionSheetButtonStyle }>; cancelable?: boolean }): Promise<{ index: number; canceled: boolean }>
+}
+
 export interface FileTransferPlugin {
   downloadFile(opts: { url: string; path: string; progress?: boolean; connectTimeout?: number; readTimeout?: number }): Promise<{ path?: string }>
   addListener(event: 'progress', cb: (p: { type: 'download' | 'upload'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void): Promise<Listener>
@@ -123,6 +127,9 @@ export interface NativePlugins {
   Share: SharePlugin
   AppLauncher: AppLauncherPlugin
   FileTransfer: FileTransferPlugin
+  ActionSheet: ActionSheetPlugin
+  /** The style of a sheet's cancel button (the plugin's own name for it). */
+  cancelStyle: import('@capacitor/action-sheet').ActionSheetButtonStyle
   WebView: WebViewPlugin
   AppExit: AppExitPlugin
   /** The address the web view can load a file of the phone from. */
@@ -131,7 +138,7 @@ export interface NativePlugins {
 
 /** The official plugins, loaded only inside the shell. */
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, push, local, camera, fs, prefs, device, bar, clip, orient, share, launcher, transfer] = await Promise.all([
+  const [core, app, push, local, camera, fs, prefs, device, bar, clip, orient, share, launcher, transfer, sheet] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/push-notifications'),
@@ -146,6 +153,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/share'),
     import('@capacitor/app-launcher'),
     import('@capacitor/file-transfer'),
+    import('@capacitor/action-sheet'),
   ])
   return {
     App: app.App,
@@ -162,6 +170,8 @@ export async function loadPlugins(): Promise<NativePlugins> {
     Share: share.Share,
     AppLauncher: launcher.AppLauncher,
     FileTransfer: transfer.FileTransfer,
+    ActionSheet: sheet.ActionSheet,
+    cancelStyle: sheet.ActionSheetButtonStyle.Cancel,
     WebView: core.WebView,
     AppExit: core.registerPlugin<AppExitPlugin>('AppExit'),
     convertFileSrc: (uri) => core.Capacitor.convertFileSrc(uri),

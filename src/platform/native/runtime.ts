@@ -112,7 +112,7 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
     if (known) return known
     const m = await readSignedManifest(pkg, platformSettings.resourceKey)
     // the web view starts the app from the folder's page: a build without one would leave it blank
-    if (!m || !Object.hasOwn(m.files, 'index.html')) return ''
+    if (!m || !Object.prototype.hasOwnProperty.call(m.files, 'index.html')) return ''
     // the folder of the build that runs now is never written over
     if (running && m.version === rec?.version) return ''
     const dir = `${RESOURCE_DIR}/${m.version}`
