@@ -21,6 +21,8 @@ const NO_APP_CODE = {
   regex: '^(@/|\\.\\./)|\\.vue$',
   message: 'Platform adapters import nothing of the app\'s own code (so a native build can swap them): constants come in as arguments or through platformSettings, and components are mounted by the app.',
 }
+// The native adapters sit one folder down and build on the web ones beside them.
+const NO_APP_CODE_NATIVE = { ...NO_APP_CODE, regex: '^(@/|\\.\\./\\.\\./)|\\.vue$' }
 const NO_SCREENS = {
   regex: '^(@/|(\\.\\.?/)+)(pages|components)(/|$)|\\.vue$',
   message: 'Core never imports screens or components: they build on core, never the reverse.',
@@ -42,7 +44,7 @@ function layer(...rules) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
@@ -59,6 +61,7 @@ export default [
   },
   { files: ['src/**/*.{ts,vue}'], rules: layer(...CLIENT) },
   { files: ['src/platform/**/*.{ts,vue}'], rules: layer(...CLIENT, NO_APP_CODE) },
+  { files: ['src/platform/native/**/*.ts'], rules: layer(...CLIENT, NO_APP_CODE_NATIVE) },
   { files: ['src/core/**/*.{ts,vue}'], rules: layer(...CLIENT, NO_SCREENS) },
   { files: ['sandbox/**/*.ts'], rules: layer(NO_CLIENT) },
 ]

@@ -1,7 +1,7 @@
 // Start-up: the platform, the navigator and AppContext are built once; then the first screen opens.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { platform, configurePlatform } from '@/platform'
+import { platform, configurePlatform, inNativeShell, whenPlatformReady } from '@/platform'
 import { registerAppWorker } from '@/platform/app-worker'
 import type { SimSheetOptions } from '@/platform/wechat'
 import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, urlScheme, webUrl } from '@/core/config'
@@ -37,6 +37,9 @@ configurePlatform({
   urlScheme, resourceKey: resourcePublicKey, appId,
 })
 
+// Inside the native shell its adapters come first (the launch link, the phone's store); on the web
+// the start below runs at once. (The start is the body of this call, left at the top level's indent.)
+whenPlatformReady(() => {
 const nav = createNavigator()
 const ctx = createAppContext(platform, nav)
 setAppContext(ctx)
@@ -73,4 +76,6 @@ const lifecycle = startAppLifecycle(ctx)
 // The update popup stands over every screen: it takes the back key before them.
 attachBrowser(nav, (l) => ctx.openLink(l), () => lifecycle.backKey() || platform.media.closePreview())
 // The build's files stay on the phone for the next starts, with or without a connection.
-registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD })
+// Inside the shell the files are the app's own, and resource packages change them: no worker.
+registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD && !inNativeShell() })
+})

@@ -33,3 +33,25 @@ export const platform: Platform = {
   store: webKeyValueStore(),
   credentials: webCredentialStore(),
 }
+
+/** Whether the app runs inside the native shell, whose bridge is on the page before the app's code. */
+export function inNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof shell?.isNativePlatform === 'function' && shell.isNativePlatform()
+}
+
+/**
+ * Runs `start` once the platform is ready: at once on the web; inside the shell after the native
+ * adapters, loaded only there, have taken the web ones' places (a failure leaves the web ones).
+ * Call it after `configurePlatform`.
+ */
+export function whenPlatformReady(start: () => void): void {
+  if (!inNativeShell()) {
+    start()
+    return
+  }
+  import('./native')
+    .then((m) => m.installNativePlatform(platform))
+    .catch((e) => console.error('the native adapters did not load; the web ones stay', e))
+    .then(start)
+}

@@ -15,6 +15,7 @@ describe('layers held by the import rules', () => {
   it.each<[string, string, string, RegExp]>([
     ['a platform adapter', 'src/platform/probe.ts', "import { webUrl } from '@/core/config'\nexport const a = webUrl", /Platform adapters import nothing/],
     ['a platform adapter', 'src/platform/probe.ts', "export const a = () => import('../components/WxAuthSheet.vue')", /Platform adapters import nothing/],
+    ['a native adapter', 'src/platform/native/probe.ts', "import { webUrl } from '../../core/config'\nexport const a = webUrl", /Platform adapters import nothing/],
     ['core', 'src/core/probe.ts', "import Login from '@/pages/home/index/login.vue'\nexport const a = Login", /Core never imports screens or components/],
     ['core', 'src/core/probe.ts', "export { default } from '../components/LoadMore.vue'", /Core never imports screens or components/],
     ['a screen', 'src/pages/probe.vue', "<script setup lang=\"ts\">\nimport { readFileSync } from 'node:fs'\nreadFileSync('x')\n</script>", /no Node built-ins/],
@@ -30,6 +31,7 @@ describe('layers held by the import rules', () => {
 
   it.each<[string, string]>([
     ['src/platform/probe.ts', "import { webHttp } from './http'\nimport { showToast } from 'vant'\nexport const a = [webHttp, showToast]"],
+    ['src/platform/native/probe.ts', "import { webHttp } from '../http'\nimport { App } from '@capacitor/app'\nexport const a = [webHttp, App]"],
     ['src/core/probe.ts', "import type { Platform } from '@/platform'\nimport { findRoute } from '@/shell/registry'\nexport const a = findRoute"],
     ['sandbox/probe.ts', "import { readFileSync } from 'node:fs'\nimport Database from 'better-sqlite3'\nexport const a = [readFileSync, Database]"],
   ])('let through what the layer may use: %s', async (file, code) => {

@@ -1,0 +1,5 @@
+package cn.lxliutong.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
