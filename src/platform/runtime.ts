@@ -62,7 +62,7 @@ export interface ResourceManifest {
 }
 
 /** Whether version text `a` is later than `b`, part by part as numbers (a missing part counts as 0). */
-function laterVersion(a: string, b: string): boolean {
+export function laterVersion(a: string, b: string): boolean {
   const x = a.split('.').map((p) => Number(p) || 0)
   const y = b.split('.').map((p) => Number(p) || 0)
   for (let i = 0; i < Math.max(x.length, y.length); i++) {

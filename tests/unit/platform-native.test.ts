@@ -9,7 +9,7 @@ import { fakePhone, packageSigner, sha256Hex, type FakePhone } from './platform-
 async function startOn(phone: FakePhone, resourceKey = ''): Promise<Platform> {
   vi.resetModules()
   const index = await import('@/platform')
-  index.configurePlatform({ urlScheme: 'lxliutong', webUrl: 'https://api.test/', version: '2.0.0', resourceKey })
+  index.configurePlatform({ urlScheme: 'lxliutong', webUrl: 'https://api.test/', version: '2.0.0', resourceKey, appId: 'lx-liutong' })
   const { installNativePlatform } = await import('@/platform/native')
   await installNativePlatform(index.platform, phone.plugins)
   return index.platform
@@ -43,7 +43,7 @@ describe('resource packages inside the shell', () => {
   async function manifest(files = served) {
     const out: Record<string, string> = {}
     for (const [p, body] of Object.entries(files)) out[p] = await sha256Hex(body)
-    return { version: '2.0.1', files: out }
+    return { appid: 'lx-liutong', version: '2.0.1', files: out }
   }
 
   it('installs a verified build into the app\'s files, serves it after the restart and keeps it once it started', async () => {
@@ -86,6 +86,8 @@ describe('resource packages inside the shell', () => {
     ['a file served otherwise than listed', async () => { const m = await manifest(); served['assets/app.js'] = 'tampered'; return m }, 'own'],
     ['a build without its page', () => manifest({ 'assets/app.js': NEW_JS }), 'own'],
     ['a package signed with another key', () => manifest(), 'other'],
+    ['a package no later than the app\'s own resources', async () => ({ ...(await manifest()), version: '2.0.0' }), 'own'],
+    ['a package made for another app', async () => ({ ...(await manifest()), appid: 'other-app' }), 'own'],
   ])('refuses %s, and writes nothing', async (_what, make, key) => {
     const s = await packageSigner()
     const phone = phoneServing({ os: 'android' })

@@ -7,7 +7,7 @@
 // data folder and checks its SHA-256 against the list; the restart has the web view serve the app
 // from there. The new build keeps that folder for the next starts only once
 // it has started from it, so a build that cannot start leaves the next start on the previous one.
-import { readSignedManifest, webRuntime, type RuntimeAdapter } from '../runtime'
+import { laterVersion, readSignedManifest, webRuntime, type RuntimeAdapter } from '../runtime'
 import { platformSettings } from '../settings'
 import type { KeyValueStore } from '../storage'
 import { base64Of, blobOf } from './files'
@@ -107,12 +107,20 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
     }
   }
 
+  /** The version the app's resources are at: an installed build's once it runs (or waits for the restart). */
+  const resourceVersion = (): string => {
+    const r = installedRecord(store)
+    return r && (pendingPath === r.path || (running && r.path === rec?.path)) ? r.version : platformSettings.version
+  }
+
   const check = async (pkg: Blob): Promise<string> => {
     const known = checked.get(pkg)
     if (known) return known
     const m = await readSignedManifest(pkg, platformSettings.resourceKey)
     // the web view starts the app from the folder's page: a build without one would leave it blank
     if (!m || !Object.prototype.hasOwnProperty.call(m.files, 'index.html')) return ''
+    // never back, nor the same again: an older package replayed would take the resources down
+    if (!laterVersion(m.version, resourceVersion())) return ''
     // the folder of the build that runs now is never written over
     if (running && m.version === rec?.version) return ''
     const dir = `${RESOURCE_DIR}/${m.version}`
@@ -130,10 +138,7 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
   return {
     get version() { return platformSettings.version },
     get versionCode() { return platformSettings.versionCode },
-    resourceVersion() {
-      const r = installedRecord(store)
-      return r && (pendingPath === r.path || (running && r.path === rec?.path)) ? r.version : platformSettings.version
-    },
+    resourceVersion,
     quit() {
       quitted = true
       // Android's app plugin ends the app; on iOS the project's own plugin does. Should neither
