@@ -2,6 +2,7 @@
 // calls, control calls, upload hooks, tokens, password hashing, pictures and the sandbox log.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { type Clock, createClock } from './clock.ts'
 import type { SandboxConfig } from './config.ts'
 import { isMemberCounterKey, type MemberCount, type MemberCounterEntry, type MemberCounterKey } from './counters.ts'
 import type { Db, Migration } from './db.ts'
@@ -147,8 +148,10 @@ export interface SandboxContext {
   verifyPassword(digest: string, stored: string | null | undefined): Promise<boolean>
   checkLoginPassword(memberId: number, digest: string): Promise<boolean>
 
-  /** Current time in whole seconds. */
+  /** Current time in whole seconds, from `clock`. */
   now(): number
+  /** The sandbox's one clock (SANDBOX_NOW starts it at a chosen instant; tests move it). */
+  readonly clock: Clock
   /** Runs fn in one database transaction. */
   tx<T>(fn: () => T): T
 
@@ -226,6 +229,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
   const controls: ControlEntry[] = []
   const uploadHooks = new Map<string, UploadHook[]>()
   const lines: string[] = []
+  const clock = createClock(config.now)
 
   const addApi = (entry: ApiEntry, replace: boolean) => {
     if (!API_NAME_RE.test(entry.name)) throw new Error(`bad app call name: ${entry.name}`)
@@ -243,6 +247,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     controls,
     uploadHooks,
     memberCounters,
+    clock,
 
     registering(domain) {
       registering = domain
@@ -367,7 +372,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     },
 
     now() {
-      return Math.floor(Date.now() / 1000)
+      return clock.now()
     },
 
     tx(fn) {

@@ -38,6 +38,11 @@ async function waitUp(url: string, proc: ChildProcess, ms = 30000): Promise<void
   throw new Error('sandbox did not start')
 }
 
+// The journeys' sandbox starts on 1 January (in China's zone and in UTC alike), the first hour of
+// a year, when lists filtered by "this year" and by last year are easiest to get wrong; SANDBOX_NOW
+// in the environment chooses another instant.
+export const E2E_NOW = '2027-01-01T09:00:00+08:00'
+
 export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
   sandbox: [
     async ({}, use) => {
@@ -45,7 +50,7 @@ export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
       const port = await freePort()
       const url = `http://127.0.0.1:${port}`
       const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-        env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1' },
+        env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1', SANDBOX_NOW: process.env.SANDBOX_NOW || E2E_NOW },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let log = ''
