@@ -11,7 +11,7 @@ const clientPlugins = () => [vue(), Components({ resolvers: [VantResolver()], dt
 // members are): the year's last minute, the next year's first, a leap day and an ordinary day.
 // SANDBOX_NOW starts the in-process sandbox's clock there, and tests/support/clock.ts the client's.
 const INSTANTS = ['2026-12-31T23:59:00+08:00', '2027-01-01T00:01:00+08:00', '2028-02-29T12:00:00+08:00', '2027-07-15T10:00:00+08:00']
-const DATED_SANDBOX = ['appraisal', 'catalogue', 'member-centre', 'offers', 'storage', 'tickets', 'trade', 'wallet'].map((f) => `tests/sandbox/${f}.test.ts`)
+const DATED_SANDBOX = ['appraisal', 'calendar', 'catalogue', 'member-centre', 'offers', 'storage', 'tickets', 'trade', 'wallet'].map((f) => `tests/sandbox/${f}.test.ts`)
 const DATED_CLIENT = ['tests/unit/catalogue.test.ts', 'tests/unit/trade.test.ts', 'tests/unit/member-centre.test.ts', ...['catalogue', 'storage', 'trade', 'wallet'].map((f) => `tests/component/${f}.test.ts`)]
 
 // A test or hook that never ends fails at its limit (set in each project: projects do not take the root's)

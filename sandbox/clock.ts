@@ -22,7 +22,11 @@ const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|
 export function parseInstant(text: string): number {
   const t = text.trim()
   const ms = INSTANT_RE.test(t) ? Date.parse(t) : NaN
-  if (!Number.isFinite(ms)) throw new Error(`not an instant with a time zone (like 2027-01-01T08:00:00+08:00): ${text}`)
+  // Date.parse rolls 30 February over into March: the date must read back as written
+  const zone = t.endsWith('Z') ? 0 : (t.at(-6) === '-' ? -1 : 1) * (Number(t.slice(-5, -3)) * 60 + Number(t.slice(-2)))
+  if (!Number.isFinite(ms) || new Date(ms + zone * 60_000).toISOString().slice(0, 16) !== t.slice(0, 16)) {
+    throw new Error(`not an instant with a time zone (like 2027-01-01T08:00:00+08:00): ${text}`)
+  }
   return ms
 }
 

@@ -399,7 +399,9 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   const p = productById(ctx, 9)
   const w = warehouseById(ctx, 3)
   if (!p || !w) throw new Error('seed: no product 9 or warehouse 3')
-  const start = ago(150)
+  // one sale of the seed is last year's by the calendar, whatever the date; the ticket is older
+  const lastYear = Math.floor(new Date(new Date(now * 1000).getFullYear() - 1, 10, 1, 10, 0).getTime() / 1000)
+  const start = Math.min(ago(150), lastYear - 30 * day)
   const ticketId = createTicket(ctx, {
     memberId: demo.id, warehouseId: w.id, warehouseTitle: w.title, goods_name: p.goods_name, thumb: ctx.pic('ticket', 'lx-offer'),
     norm: p.specs, weight: p.weight, unit: p.unit, amount: 40, company: p.company, month: 24, start, end: monthsLater(start, 24),
@@ -432,8 +434,8 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   sell(onSale, 1, ago(1), S.unpaid)
 
   // sold out, and taken off sale after a sale
-  const soldOut = listed(offer(2, '345.00', '320.00', ago(100)), ago(99))
-  sell(soldOut, 2, ago(90), S.done)
+  const soldOut = listed(offer(2, '345.00', '320.00', Math.min(ago(100), lastYear - 10 * day)), Math.min(ago(99), lastYear - 9 * day))
+  sell(soldOut, 2, Math.min(ago(90), lastYear), S.done)
   const off = listed(offer(5, '398.00', '350.00', ago(80)), ago(79))
   sell(off, 2, ago(70), S.done)
   endOffer(ctx, off.id, O.onSale, O.off, { off_at: ago(60) })

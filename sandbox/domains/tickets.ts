@@ -667,7 +667,7 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   const c = ticket(3, 1, 7, 12, ago(350), 'lx-c')
   const unpaid = renew(c, 12, ago(3))
   set('ticket_renewals', unpaid.id, { status: R.unpaid })
-  const e = ticket(5, 3, 5, 24, ago(90), 'lx-e')
+  const e = ticket(5, 3, 5, 24, ago(20), 'lx-e')
   renew(e, 12, ago(1))
   take(e, WAY_COURIER, 1, ago(5), 'ems')
 }
