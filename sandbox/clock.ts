@@ -71,8 +71,17 @@ export const RECENT_SPAN = 64
  * order. Older records keep their real age (a ticket's term runs from it). What a seed means for
  * last year it dates there by the calendar, not by days back.
  */
-export function recentTimes(now: number): (days: number) => number {
+export interface RecentTimes {
+  (days: number): number
+  /** `seconds` after a time this gave (a parcel's next step): pressed together the same way, so it stays before now. */
+  after(at: number, seconds: number): number
+}
+
+export function recentTimes(now: number): RecentTimes {
   const room = now - yearStart(now)
   const scale = Math.min(1, room / (RECENT_SPAN * 86400))
-  return (days) => now - Math.round(days * 86400 * (days <= RECENT_SPAN ? scale : 1))
+  const pressedFrom = now - Math.round(RECENT_SPAN * 86400 * scale)
+  const ago = (days: number) => now - Math.round(days * 86400 * (days <= RECENT_SPAN ? scale : 1))
+  ago.after = (at: number, seconds: number) => at + Math.round(seconds * (at >= pressedFrom ? scale : 1))
+  return ago
 }

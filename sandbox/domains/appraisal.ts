@@ -178,14 +178,14 @@ const appraisal: Domain = {
         uphone: demo.phone,
         events: [
           { context: `【厦门市】${c.name} 已揽收，寄往${SAMPLE_ADDRESS.name}`, time: at },
-          { context: '【厦门转运中心】快件已到达，正在分拣', time: at + 5 * 3600 },
+          { context: '【厦门转运中心】快件已到达，正在分拣', time: ago.after(at, 5 * 3600) },
         ],
       })
       set(orderid, { wl_id: s.wl_id, wl_num: s.wl_num, uphone: demo.phone, sent_at: at })
     }
 
     // under review: two photos, and one just sent
-    add('2019年易武古树生普洱', photos('a1', 'a2'), 0, 6, 7, '357g/饼，7饼一提', now - 3 * 3600)
+    add('2019年易武古树生普洱', photos('a1', 'a2'), 0, 6, 7, '357g/饼，7饼一提', ago(3 / 24))
     // accepted, fee awaiting payment
     const b = add('2015年勐海熟普洱', photos('b1'), 1, 10, 14, '357g/饼，7饼一提', ago(2))
     set(b, { order_status: S.unpaid, fee_cents: 8000, send_num: 2, updated_at: ago(1) })

@@ -420,8 +420,8 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   }
   const sell = (o: OfferRow, num: number, at: number, state: number): SaleRow => {
     const s = addSale(ctx, { offer: offerById(ctx, o.id)!, num, priceCents: o.price_cents, buyerId: null, paid: state !== S.unpaid, at, seeded: true })
-    const shipped = state >= S.shipped ? at + day : 0
-    const done = state >= S.done ? at + 4 * day : 0
+    const shipped = state >= S.shipped ? ago.after(at, day) : 0
+    const done = state >= S.done ? ago.after(at, 4 * day) : 0
     ctx.db.prepare('UPDATE offer_sales SET status = ?, shipped_at = ?, done_at = ?, updated_at = ? WHERE id = ?').run(state, shipped, done, Math.max(at, shipped, done), s.id)
     return s
   }

@@ -320,7 +320,7 @@ const storage: Domain = {
         uphone: demo.phone,
         events: [
           { context: `【厦门市】${c.name} 已揽收，寄往${row.warehouse_title}`, time: at },
-          { context: '【厦门转运中心】快件已到达，正在分拣', time: at + 6 * 3600 },
+          { context: '【厦门转运中心】快件已到达，正在分拣', time: ago.after(at, 6 * 3600) },
         ],
       })
       return set(row, { status: S.shipped, wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: demo.phone, shipped_at: at, updated_at: at })

@@ -482,10 +482,10 @@ const trade: Domain = {
     const ship = (memberId: number, orderid: string, carrier: string, at: number, done: boolean) => {
       const row = tradeOrder(ctx, orderid)!
       const c = carrierOf(carrier)!
-      const events = defaultTrack(c, row.uname).map((e, i) => ({ context: e.context, time: at + i * 5 * 3600 }))
+      const events = defaultTrack(c, row.uname).map((e, i) => ({ context: e.context, time: ago.after(at, i * 5 * 3600) }))
       if (done) {
-        events.push({ context: `【厦门市】快件正在派送中，派送员：陈师傅（电话 13906001234）`, time: at + 40 * 3600 })
-        events.push({ context: '【厦门市】快件已签收，签收人：本人。感谢使用，期待再次为您服务', time: at + 44 * 3600 })
+        events.push({ context: `【厦门市】快件正在派送中，派送员：陈师傅（电话 13906001234）`, time: ago.after(at, 40 * 3600) })
+        events.push({ context: '【厦门市】快件已签收，签收人：本人。感谢使用，期待再次为您服务', time: ago.after(at, 44 * 3600) })
       }
       const s = createShipment(ctx, { memberId, carrier, uphone: row.uphone, events })
       set(orderid, { wl_id: s.wl_id, wl_num: s.wl_num, sent_at: at })
@@ -494,16 +494,16 @@ const trade: Domain = {
     if (demo) {
       const d = demo.id
       // awaiting payment: one piece, and one with two products
-      const a = addOrder(ctx, d, [line(1)], now - 2 * 3600).orderid
+      const a = addOrder(ctx, d, [line(1)], ago(2 / 24)).orderid
       set(a, { remark: '请用礼盒包装' })
-      addOrder(ctx, d, [line(3, 2), line(6)], now - 20 * 60)
+      addOrder(ctx, d, [line(3, 2), line(6)], ago(20 / 1440))
       // transfer proof under review, and one refused
-      const b = addOrder(ctx, d, [line(4)], now - 26 * 3600).orderid
+      const b = addOrder(ctx, d, [line(4)], ago(26 / 24)).orderid
       set(b, { order_status: 6, exam_status: 1, pay_type: 4, transfer_img: ctx.picFile('cert', 'transfer-1'), deadline: 0 })
       const c = addOrder(ctx, d, [line(2, 2)], ago(3)).orderid
       set(c, {
         order_status: 6, exam_status: 0, pay_type: 4, transfer_img: ctx.picFile('cert', 'transfer-2'),
-        exam_remark: '转账金额与订单金额不符，请核对后重新上传', deadline: now + 20 * 3600, updated_at: now - 4 * 3600,
+        exam_remark: '转账金额与订单金额不符，请核对后重新上传', deadline: now + 20 * 3600, updated_at: ago(4 / 24),
       })
       // paid from the balance, awaiting shipment; shipped; completed (last year); stored (two years ago); closed
       const paidBills: Array<{ orderid: string; cents: number; at: number }> = []
@@ -537,7 +537,7 @@ const trade: Domain = {
         balance += p.cents
       }
     }
-    if (plain) addOrder(ctx, plain.id, [line(4)], now - 3600)
+    if (plain) addOrder(ctx, plain.id, [line(4)], ago(1 / 24))
   },
 
   register(ctx) {

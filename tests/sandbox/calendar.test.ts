@@ -63,3 +63,21 @@ describe.each(LISTS)('the seeded $call', (list) => {
     expect(all.filter((y) => y === year - 1)).toHaveLength(lastYear.length)
   })
 })
+
+it('seeds nothing that happened after now', () => {
+  const now = sb.ctx.now()
+  const db = sb.ctx.db
+  const late: string[] = []
+  for (const table of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '\\_%' ESCAPE '\\'").pluck().all() as string[]) {
+    for (const { name } of db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>) {
+      // what is still to come: a term's end, a deadline, an expiry
+      if (!/(_at|^time)$/.test(name) || /^(end|expires?|locked_until)_at$/.test(name)) continue
+      const max = db.prepare(`SELECT MAX(${name}) FROM ${table}`).pluck().get() as number | null
+      if (typeof max === 'number' && max > now) late.push(`${table}.${name} +${max - now}s`)
+    }
+  }
+  // and the parcels' tracks, kept as JSON
+  const track = db.prepare("SELECT MAX(json_extract(e.value, '$.time')) FROM shipments, json_each(shipments.events) e").pluck().get() as number
+  if (track > now) late.push(`shipments.events +${track - now}s`)
+  expect(late).toEqual([])
+})
