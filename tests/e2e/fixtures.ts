@@ -86,6 +86,13 @@ export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
     },
     { scope: 'worker' },
   ],
+  // The phone's clock agrees with the sandbox's: the client compares its own times with the
+  // platform's (the last look at the bulletins, the months of the bills), so both are on 1 January.
+  page: async ({ page, sandbox }, use) => {
+    const clock = await sandbox.control('GET', 'clock')
+    await page.clock.install({ time: Date.parse(String(clock?.iso)) })
+    await use(page)
+  },
   app: async ({ page, sandbox }, use) => {
     await page.goto(sandbox.url + '/')
     await use(page)
