@@ -28,6 +28,7 @@ export default class Watchdog implements Reporter {
   }
 
   onTestRunStart(): void {
+    this.fired = false
     this.heard()
     this.timer = setInterval(() => this.check(), 1000)
     this.timer.unref()
