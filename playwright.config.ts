@@ -7,6 +7,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60000,
+  // the whole run has a limit too: a journey or a fixture that never ends fails the run instead of holding it
+  globalTimeout: 30 * 60_000,
   expect: { timeout: 10000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,

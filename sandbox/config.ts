@@ -1,6 +1,8 @@
 // Settings of the sandbox. Everything here can be overridden by the environment or by
 // buildServer's options, so that nothing secret or site-specific is baked into the code.
 
+import { parseInstant } from './clock.ts'
+
 export interface SandboxConfig {
   /** Password salt; must equal the client's build setting `salt` (12 characters). */
   salt: string
@@ -39,6 +41,8 @@ export interface SandboxConfig {
   /** Wrong logins of a phone, or from one address, after which "sign" asks for the picture captcha. */
   loginCaptchaAfter: number
   loginCaptchaAfterPerAddress: number
+  /** The instant the sandbox's clock starts at ("2027-01-01T08:00:00+08:00"; it runs on from there); '' for the machine's time. */
+  now: string
 }
 
 export const DEFAULT_SALT = 'LxTea@2026#A'
@@ -90,8 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signPerMinute: count(env.SANDBOX_SIGN_PER_MINUTE, 60, 'SANDBOX_SIGN_PER_MINUTE'),
     loginCaptchaAfter: 3,
     loginCaptchaAfterPerAddress: count(env.SANDBOX_LOGIN_CAPTCHA_AFTER_PER_ADDRESS, 30, 'SANDBOX_LOGIN_CAPTCHA_AFTER_PER_ADDRESS'),
+    now: env.SANDBOX_NOW?.trim() ?? '',
     ...overrides,
   }
+  if (config.now) parseInstant(config.now)
   if (config.salt.length === 0) throw new Error('SANDBOX_SALT must not be empty')
   if (!Number.isInteger(Math.log2(config.scryptCost)) || config.scryptCost < 2) {
     throw new Error('scryptCost must be a power of two')

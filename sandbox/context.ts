@@ -2,6 +2,7 @@
 // calls, control calls, upload hooks, tokens, password hashing, pictures and the sandbox log.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { type Clock, createClock } from './clock.ts'
 import type { SandboxConfig } from './config.ts'
 import { Limiter, ownOrigin } from './protect.ts'
 import { isMemberCounterKey, type MemberCount, type MemberCounterEntry, type MemberCounterKey } from './counters.ts'
@@ -150,8 +151,10 @@ export interface SandboxContext {
 
   /** The sandbox's own address ("http://127.0.0.1:8080", or the configured public origin), for links it builds; never the request's Host. */
   origin(): string
-  /** Current time in whole seconds. */
+  /** Current time in whole seconds, from `clock`. */
   now(): number
+  /** The sandbox's one clock (SANDBOX_NOW starts it at a chosen instant; tests move it). */
+  readonly clock: Clock
   /** Runs fn in one database transaction. */
   tx<T>(fn: () => T): T
 
@@ -231,6 +234,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
   const lines: string[] = []
   // the slow hash runs on the worker threads that file reads share: a login flood takes only a few
   const hashing = new Limiter(() => config.hashConcurrency)
+  const clock = createClock(config.now)
 
   const addApi = (entry: ApiEntry, replace: boolean) => {
     if (!API_NAME_RE.test(entry.name)) throw new Error(`bad app call name: ${entry.name}`)
@@ -248,6 +252,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     controls,
     uploadHooks,
     memberCounters,
+    clock,
 
     registering(domain) {
       registering = domain
@@ -376,7 +381,7 @@ export function createContext(init: ContextInit): SandboxContext & ContextIntern
     },
 
     now() {
-      return Math.floor(Date.now() / 1000)
+      return clock.now()
     },
 
     tx(fn) {

@@ -1,4 +1,5 @@
-// Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1, SANDBOX_CLIENT_DIR).
+// Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1, SANDBOX_CLIENT_DIR,
+// SANDBOX_NOW=2027-01-01T08:00:00+08:00 to start its clock at that instant).
 import './threadpool.ts'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -19,7 +20,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-const { app } = await buildServer({ dbFile, reset, clientDir: existsSync(dist) ? dist : undefined })
+const { app, ctx } = await buildServer({ dbFile, reset, clientDir: existsSync(dist) ? dist : undefined })
 try {
   await app.listen({ port, host })
 } catch (err) {
@@ -34,6 +35,7 @@ console.log(`  client   ${base}/${existsSync(join(dist, 'index.html')) ? '' : ' 
 console.log(`  api      ${base}/app/…`)
 console.log(`  console  ${base}/sandbox/`)
 console.log(`  database ${dbFile}${reset ? ' (reset)' : ''}`)
+if (ctx.clock.moved) console.log(`  clock    started at ${process.env.SANDBOX_NOW} (SANDBOX_NOW), running on`)
 console.log('Demo logins:')
 for (const d of DEMO_LOGINS) {
   console.log(`  ${d.phone}  password ${d.password}${d.payPassword ? `  payment password ${d.payPassword}` : ''}  (${d.note})`)

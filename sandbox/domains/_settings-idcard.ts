@@ -23,7 +23,7 @@ function realDate(y: number, m: number, d: number, now: Date): boolean {
 }
 
 /** Whether a text is a well-formed resident identity-card number (a lower-case "x" counts as "X"). */
-export function isIdCardNumber(raw: string, now = new Date()): boolean {
+export function isIdCardNumber(raw: string, now: Date): boolean {
   const s = raw.trim().toUpperCase()
   if (/^\d{17}[\dX]$/.test(s)) {
     if (!PROVINCES.has(Number(s.slice(0, 2)))) return false

@@ -9,6 +9,7 @@ import { ApiError, ControlError, type Domain, type Member, type SandboxContext }
 import { int, json, money, str, toFields, yuan } from '../fields.ts'
 import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
+import { recentTimes } from '../clock.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
@@ -177,6 +178,7 @@ const appraisal: Domain = {
     const d = demo.id
     const now = ctx.now()
     const day = 86400
+    const ago = recentTimes(now)
     const years = yearChoices(now)
     const photos = (...names: string[]) => names.map((n) => ctx.picFile('goods', `jd-${n}`))
     const set = (orderid: string, fields: Record<string, unknown>) => setColumns(ctx, 'appraisals', 'orderid', orderid, fields)
@@ -194,36 +196,36 @@ const appraisal: Domain = {
         uphone: demo.phone,
         events: [
           { context: `【厦门市】${c.name} 已揽收，寄往${SAMPLE_ADDRESS.name}`, time: at },
-          { context: '【厦门转运中心】快件已到达，正在分拣', time: at + 5 * 3600 },
+          { context: '【厦门转运中心】快件已到达，正在分拣', time: ago.after(at, 5 * 3600) },
         ],
       })
       set(orderid, { wl_id: s.wl_id, wl_num: s.wl_num, uphone: demo.phone, sent_at: at })
     }
 
     // under review: two photos, and one just sent
-    add('2019年易武古树生普洱', photos('a1', 'a2'), 0, 6, 7, '357g/饼，7饼一提', now - 3 * 3600)
+    add('2019年易武古树生普洱', photos('a1', 'a2'), 0, 6, 7, '357g/饼，7饼一提', ago(3 / 24))
     // accepted, fee awaiting payment
-    const b = add('2015年勐海熟普洱', photos('b1'), 1, 10, 14, '357g/饼，7饼一提', now - 2 * day)
-    set(b, { order_status: S.unpaid, fee_cents: 8000, send_num: 2, updated_at: now - day })
+    const b = add('2015年勐海熟普洱', photos('b1'), 1, 10, 14, '357g/饼，7饼一提', ago(2))
+    set(b, { order_status: S.unpaid, fee_cents: 8000, send_num: 2, updated_at: ago(1) })
     // paid, samples to mail
-    const c = add('武夷山正岩肉桂', photos('c1'), 4, 1, 20, '250g/罐', now - 4 * day)
-    set(c, { order_status: S.paid, updated_at: now - 3 * day })
-    paid(c, 6000, now - 3 * day)
+    const c = add('武夷山正岩肉桂', photos('c1'), 4, 1, 20, '250g/罐', ago(4))
+    set(c, { order_status: S.paid, updated_at: ago(3) })
+    paid(c, 6000, ago(3))
     // samples on their way
-    const e = add('2020年福鼎白牡丹', photos('e1', 'e2', 'e3'), 2, 5, 10, '300g/饼', now - 8 * day)
-    paid(e, 5000, now - 7 * day)
-    ship(e, 'sf', now - 6 * day)
-    set(e, { order_status: S.shipped, updated_at: now - 6 * day })
+    const e = add('2020年福鼎白牡丹', photos('e1', 'e2', 'e3'), 2, 5, 10, '300g/饼', ago(8))
+    paid(e, 5000, ago(7))
+    ship(e, 'sf', ago(6))
+    set(e, { order_status: S.shipped, updated_at: ago(6) })
     // samples received, appraisal under way
-    const f = add('2012年下关沱茶', photos('f1'), 0, 13, 30, '100g/沱，5沱一条', now - 15 * day)
-    paid(f, 5000, now - 14 * day)
-    ship(f, 'zto', now - 13 * day)
-    set(f, { order_status: S.received, received_at: now - 11 * day, thumb: ctx.pic('goods', `jd-${f}`), updated_at: now - 11 * day })
+    const f = add('2012年下关沱茶', photos('f1'), 0, 13, 30, '100g/沱，5沱一条', ago(15))
+    paid(f, 5000, ago(14))
+    ship(f, 'zto', ago(13))
+    set(f, { order_status: S.received, received_at: ago(11), thumb: ctx.pic('goods', `jd-${f}`), updated_at: ago(11) })
     // appraised, with all four certificates; and one of last year with two
-    const g = add('2008年中茶红印圆茶', photos('g1'), 0, 17, 12, '357g/饼', now - 40 * day)
-    paid(g, 12000, now - 39 * day)
-    ship(g, 'sf', now - 38 * day)
-    set(g, { order_status: S.appraised, received_at: now - 36 * day, thumb: ctx.pic('goods', `jd-${g}`), ...issueBooks(ctx, appraisalOrder(ctx, g)!, BOOKS, now - 30 * day), updated_at: now - 30 * day })
+    const g = add('2008年中茶红印圆茶', photos('g1'), 0, 17, 12, '357g/饼', ago(40))
+    paid(g, 12000, ago(39))
+    ship(g, 'sf', ago(38))
+    set(g, { order_status: S.appraised, received_at: ago(36), thumb: ctx.pic('goods', `jd-${g}`), ...issueBooks(ctx, appraisalOrder(ctx, g)!, BOOKS, ago(30)), updated_at: ago(30) })
     const lastYear = Math.floor(new Date(new Date(now * 1000).getFullYear() - 1, 8, 16, 10, 0).getTime() / 1000)
     const h = add('安化天尖黑茶', photos('h1'), 3, 3, 40, '1000g/篓', lastYear)
     paid(h, 5000, lastYear + day)
@@ -233,10 +235,10 @@ const appraisal: Domain = {
       ...issueBooks(ctx, appraisalOrder(ctx, h)!, ['sense_book', 'appraise_book'], lastYear + 10 * day), updated_at: lastYear + 10 * day,
     })
     // refused at review, and one the member cancelled
-    const k = add('散装滇红', photos('k1'), 3, 2, 1, '500g/袋', now - 20 * day)
-    set(k, { order_status: S.refused, remark: '照片无法看清茶品外观，请补充清晰照片后重新申请', updated_at: now - 19 * day })
-    const m = add('凤凰单丛蜜兰香', photos('m1'), 5, 2, 6, '500g/盒', now - 25 * day)
-    set(m, { order_status: S.cancelled, updated_at: now - 24 * day })
+    const k = add('散装滇红', photos('k1'), 3, 2, 1, '500g/袋', ago(20))
+    set(k, { order_status: S.refused, remark: '照片无法看清茶品外观，请补充清晰照片后重新申请', updated_at: ago(19) })
+    const m = add('凤凰单丛蜜兰香', photos('m1'), 5, 2, 6, '500g/盒', ago(25))
+    set(m, { order_status: S.cancelled, updated_at: ago(24) })
   },
 
   register(ctx) {

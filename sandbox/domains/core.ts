@@ -334,6 +334,26 @@ const core: Domain = {
       },
       { frozen: true },
     )
+
+    const clockAnswer = () => ({ now: ctx.now(), time: formatTime(ctx.now()), iso: new Date(ctx.clock.nowMs()).toISOString(), moved: ctx.clock.moved })
+    ctx.control('GET', 'clock', '沙盒时钟的当前时间（SANDBOX_NOW 设定起点，之后照常走）。', () => clockAnswer())
+    ctx.control(
+      'POST',
+      'clock',
+      '拨动沙盒时钟：{"at": "2027-01-01T08:00:00+08:00"} 拨到该时刻，或 {"advance": 1800} 向后拨若干秒（负数向前）；之后照常走。',
+      ({ body }) => {
+        try {
+          if (typeof body.at === 'string' && body.advance === undefined) ctx.clock.set(body.at)
+          else if (typeof body.advance === 'number' && body.at === undefined) ctx.clock.advance(body.advance)
+          else throw new Error('at or advance')
+        } catch {
+          throw new ControlError(400, '请给出 at（带时区的时刻）或 advance（秒数）之一')
+        }
+        ctx.log(`clock moved to ${formatTime(ctx.now())}`)
+        return clockAnswer()
+      },
+      { advance: 1800 },
+    )
   },
 }
 

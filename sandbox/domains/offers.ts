@@ -7,6 +7,7 @@
 // Offers: 1 under review → 2 on sale → 5 sold out, or → 4 taken off sale; 1 → 3 refused.
 // Sales: 1 awaiting the buyer's payment → 2 paid, to ship → 3 shipped → 4 done. Every change is a
 // conditional update on the state it leaves, so a race can never sell, pay or give tea back twice.
+import { recentTimes } from '../clock.ts'
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, type Fields, int, json, money, str, yuan } from '../fields.ts'
 import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../money.ts'
@@ -394,10 +395,13 @@ const sales: Domain = {
 function seedDemo(ctx: SandboxContext, demo: Member): void {
   const now = ctx.now()
   const day = 86400
+  const ago = recentTimes(now)
   const p = productById(ctx, 9)
   const w = warehouseById(ctx, 3)
   if (!p || !w) throw new Error('seed: no product 9 or warehouse 3')
-  const start = now - 150 * day
+  // one sale of the seed is last year's by the calendar, whatever the date; the ticket is older
+  const lastYear = Math.floor(new Date(new Date(now * 1000).getFullYear() - 1, 10, 1, 10, 0).getTime() / 1000)
+  const start = Math.min(ago(150), lastYear - 30 * day)
   const ticketId = createTicket(ctx, {
     memberId: demo.id, warehouseId: w.id, warehouseTitle: w.title, goods_name: p.goods_name, thumb: ctx.pic('ticket', 'lx-offer'),
     norm: p.specs, weight: p.weight, unit: p.unit, amount: 40, company: p.company, month: 24, start, end: monthsLater(start, 24),
@@ -416,30 +420,30 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   }
   const sell = (o: OfferRow, num: number, at: number, state: number): SaleRow => {
     const s = addSale(ctx, { offer: offerById(ctx, o.id)!, num, priceCents: o.price_cents, buyerId: null, paid: state !== S.unpaid, at, seeded: true })
-    const shipped = state >= S.shipped ? at + day : 0
-    const done = state >= S.done ? at + 4 * day : 0
+    const shipped = state >= S.shipped ? ago.after(at, day) : 0
+    const done = state >= S.done ? ago.after(at, 4 * day) : 0
     ctx.db.prepare('UPDATE offer_sales SET status = ?, shipped_at = ?, done_at = ?, updated_at = ? WHERE id = ?').run(state, shipped, done, Math.max(at, shipped, done), s.id)
     return s
   }
 
   // on sale, with a sale in every state
-  const onSale = listed(offer(10, '360.00', '330.00', now - 40 * day), now - 39 * day)
-  sell(onSale, 2, now - 30 * day, S.done)
-  sell(onSale, 1, now - 12 * day, S.shipped)
-  sell(onSale, 1, now - 5 * day, S.toShip)
-  sell(onSale, 1, now - 1 * day, S.unpaid)
+  const onSale = listed(offer(10, '360.00', '330.00', ago(40)), ago(39))
+  sell(onSale, 2, ago(30), S.done)
+  sell(onSale, 1, ago(12), S.shipped)
+  sell(onSale, 1, ago(5), S.toShip)
+  sell(onSale, 1, ago(1), S.unpaid)
 
   // sold out, and taken off sale after a sale
-  const soldOut = listed(offer(2, '345.00', '320.00', now - 100 * day), now - 99 * day)
-  sell(soldOut, 2, now - 90 * day, S.done)
-  const off = listed(offer(5, '398.00', '350.00', now - 80 * day), now - 79 * day)
-  sell(off, 2, now - 70 * day, S.done)
-  endOffer(ctx, off.id, O.onSale, O.off, { off_at: now - 60 * day })
+  const soldOut = listed(offer(2, '345.00', '320.00', Math.min(ago(100), lastYear - 10 * day)), Math.min(ago(99), lastYear - 9 * day))
+  sell(soldOut, 2, Math.min(ago(90), lastYear), S.done)
+  const off = listed(offer(5, '398.00', '350.00', ago(80)), ago(79))
+  sell(off, 2, ago(70), S.done)
+  endOffer(ctx, off.id, O.onSale, O.off, { off_at: ago(60) })
 
   // refused, and under review
-  const refused = offer(3, '520.00', '500.00', now - 20 * day)
-  endOffer(ctx, refused.id, O.review, O.refused, { remark: '挂单价格明显高于近期成交价，请调整后重新提交', reviewed_at: now - 19 * day })
-  offer(4, '355.00', '335.00', now - 2 * day)
+  const refused = offer(3, '520.00', '500.00', ago(20))
+  endOffer(ctx, refused.id, O.review, O.refused, { remark: '挂单价格明显高于近期成交价，请调整后重新提交', reviewed_at: ago(19) })
+  offer(4, '355.00', '335.00', ago(2))
 }
 
 export default sales

@@ -268,7 +268,7 @@ const settings: Domain = {
         if (!realName) throw new ApiError('请输入真实姓名')
         const cardNum = str(fields, 'card_num', { max: 40, label: '身份证号' }).toUpperCase()
         if (cardNum.length < 15 || cardNum.length > 18) throw new ApiError('身份证格式错误，请重新输入')
-        if (!isIdCardNumber(cardNum)) throw new ApiError('身份证号码校验失败')
+        if (!isIdCardNumber(cardNum, new Date(ctx.clock.nowMs()))) throw new ApiError('身份证号码校验失败')
         const doornum = str(fields, 'doornum', { max: 50, label: '详细地址', line: true })
         // the region is optional; when given it must be a real chain, and its label is rebuilt from it
         const codes = json<unknown>(fields, 'areaids', { def: [] })

@@ -10,6 +10,7 @@ import { ApiError, ControlError, type Domain, formatTime, type Member, type Sand
 import { bool, int, json, money, str, yuan } from '../fields.ts'
 import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
 import { addSeedPayment } from '../money.ts'
+import { recentTimes } from '../clock.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, readPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
@@ -302,6 +303,7 @@ const storage: Domain = {
     const d = demo.id
     const now = ctx.now()
     const day = 86400
+    const ago = recentTimes(now)
     const home = defaultAddress(ctx, d)
     const addr = home
       ? { id: home.id, uname: home.uname, uphone: home.uphone, address: home.address + home.doornum }
@@ -325,7 +327,7 @@ const storage: Domain = {
         uphone: demo.phone,
         events: [
           { context: `【厦门市】${c.name} 已揽收，寄往${row.warehouse_title}`, time: at },
-          { context: '【厦门转运中心】快件已到达，正在分拣', time: at + 6 * 3600 },
+          { context: '【厦门转运中心】快件已到达，正在分拣', time: ago.after(at, 6 * 3600) },
         ],
       })
       return set(row, { status: S.shipped, wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: demo.phone, shipped_at: at, updated_at: at })
@@ -342,26 +344,26 @@ const storage: Domain = {
     const lastYear = Math.floor(new Date(new Date(now * 1000).getFullYear() - 1, 10, 3, 9, 30).getTime() / 1000)
 
     // to ship: applied yesterday
-    add(1, '2016年冰岛古树生饼', '357g/饼，7饼一提', '临沧勐库岚溪茶业', 1, 7, 12, now - day)
+    add(1, '2016年冰岛古树生饼', '357g/饼，7饼一提', '临沧勐库岚溪茶业', 1, 7, 12, ago(1))
     // shipped, on its way to the warehouse
-    ship(add(2, '2014年福鼎白毫银针', '300g/饼', '福鼎玉琳茶业', 4, 10, 24, now - 4 * day), 'zto', now - 3 * day)
+    ship(add(2, '2014年福鼎白毫银针', '300g/饼', '福鼎玉琳茶业', 4, 10, 24, ago(4)), 'zto', ago(3))
     // received, under inspection
-    receive(ship(add(3, '武夷正岩大红袍', '250g/罐', '武夷星岩茶坊', 3, 8, 12, now - 9 * day), 'sf', now - 8 * day), now - 6 * day)
+    receive(ship(add(3, '武夷正岩大红袍', '250g/罐', '武夷星岩茶坊', 3, 8, 12, ago(9)), 'sf', ago(8)), ago(6))
     // inspected, fees to pay
-    const o4 = receive(ship(add(4, '2012年下关沱茶', '100g/沱，5沱一条', '下关沱茶厂', 2, 30, 6, now - 14 * day), 'yto', now - 13 * day), now - 11 * day)
-    inspect(o4, DEFAULT_TEST_CENTS, now - 10 * day)
+    const o4 = receive(ship(add(4, '2012年下关沱茶', '100g/沱，5沱一条', '下关沱茶厂', 2, 30, 6, ago(14)), 'yto', ago(13)), ago(11))
+    inspect(o4, DEFAULT_TEST_CENTS, ago(10))
     // paid, awaiting warehousing
-    const o5 = receive(ship(add(5, '安化千两茶', '1000g/支', '安化白沙溪茶厂', 7, 2, 36, now - 20 * day), 'ems', now - 19 * day), now - 17 * day)
-    pay(inspect(o5, 1500, now - 16 * day), now - 15 * day)
+    const o5 = receive(ship(add(5, '安化千两茶', '1000g/支', '安化白沙溪茶厂', 7, 2, 36, ago(20)), 'ems', ago(19)), ago(17))
+    pay(inspect(o5, 1500, ago(16)), ago(15))
     // stored: one this year, one last year; each is a tea ticket now
-    const o6 = receive(ship(add(6, '2010年勐海宫廷熟饼', '357g/饼，7饼一提', '勐海云岭茶厂', 1, 14, 12, now - 40 * day), 'sf', now - 39 * day), now - 37 * day)
-    storeGoods(ctx, pay(inspect(o6, DEFAULT_TEST_CENTS, now - 36 * day), now - 35 * day), now - 33 * day)
+    const o6 = receive(ship(add(6, '2010年勐海宫廷熟饼', '357g/饼，7饼一提', '勐海云岭茶厂', 1, 14, 12, ago(40)), 'sf', ago(39)), ago(37))
+    storeGoods(ctx, pay(inspect(o6, DEFAULT_TEST_CENTS, ago(36)), ago(35)), ago(33))
     const o6b = receive(ship(add(7, '老寿眉茶饼', '350g/饼', '政和白茶坊', 4, 5, 24, lastYear), 'jd', lastYear + day), lastYear + 3 * day)
     storeGoods(ctx, pay(inspect(o6b, 800, lastYear + 4 * day), lastYear + 5 * day), lastYear + 6 * day)
     // failed inspection, and one the member cancelled
-    const o7 = receive(ship(add(8, '散装普洱', '500g/袋', '', 2, 3, 12, now - 25 * day), 'yunda', now - 24 * day), now - 22 * day)
-    set(o7, { status: S.failed, remark: '茶品受潮结块，不符合入库标准，平台将安排退回', inspected_at: now - 21 * day, updated_at: now - 21 * day })
-    set(add(9, '金骏眉', '100g/罐', '武夷星岩茶坊', 3, 6, 12, now - 30 * day), { status: S.cancelled, updated_at: now - 29 * day })
+    const o7 = receive(ship(add(8, '散装普洱', '500g/袋', '', 2, 3, 12, ago(25)), 'yunda', ago(24)), ago(22))
+    set(o7, { status: S.failed, remark: '茶品受潮结块，不符合入库标准，平台将安排退回', inspected_at: ago(21), updated_at: ago(21) })
+    set(add(9, '金骏眉', '100g/罐', '武夷星岩茶坊', 3, 6, 12, ago(30)), { status: S.cancelled, updated_at: ago(29) })
   },
 
   register(ctx) {

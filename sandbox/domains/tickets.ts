@@ -6,6 +6,7 @@
 //
 // Every change of state is a conditional update on the state it leaves, and the quantity a delivery
 // takes leaves the ticket in the same transaction, never below zero: a race can take tea or pay once.
+import { recentTimes } from '../clock.ts'
 import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
 import { bool, int, money, str, yuan } from '../fields.ts'
 import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
@@ -586,7 +587,7 @@ const tickets: Domain = {
 
 function seedDemo(ctx: SandboxContext, demo: Member): void {
   const now = ctx.now()
-  const day = 86400
+  const ago = recentTimes(now)
   const address = defaultAddress(ctx, demo.id)
   const ticket = (spid: number, warehouseId: number, amount: number, month: number, start: number, name: string): Ticket => {
     const p = productById(ctx, spid)
@@ -627,48 +628,48 @@ function seedDemo(ctx: SandboxContext, demo: Member): void {
   }
 
   // a ticket with a request in every state of each way
-  const a = ticket(1, 1, 28, 12, now - 200 * day, 'lx-a')
-  take(a, WAY_COURIER, 2, now - 2 * day)
-  const a2 = take(a, WAY_COURIER, 3, now - 6 * day, 'zto')
-  set('ticket_deliveries', a2.id, { status: D.toShip, received_at: now - 4 * day })
-  const a3 = take(a, WAY_COURIER, 1, now - 12 * day, 'yto')
-  set('ticket_deliveries', a3.id, { status: D.toShip, received_at: now - 10 * day })
-  shipDelivery(ctx, deliveryOf(ctx, a3.id)!, 'sf', undefined, now - 8 * day)
-  const a4 = take(a, WAY_COURIER, 2, now - 40 * day, 'jd')
-  set('ticket_deliveries', a4.id, { status: D.toShip, received_at: now - 38 * day })
-  shipDelivery(ctx, deliveryOf(ctx, a4.id)!, 'sf', undefined, now - 36 * day)
-  set('ticket_deliveries', a4.id, { status: D.done, done_at: now - 33 * day })
-  cancelDelivery(ctx, take(a, WAY_COURIER, 4, now - 50 * day))
-  take(a, WAY_COLLECT, 1, now - 1 * day)
-  const a7 = take(a, WAY_COLLECT, 2, now - 20 * day)
-  set('ticket_deliveries', a7.id, { status: D.toShip, received_at: now - 19 * day })
-  shipDelivery(ctx, deliveryOf(ctx, a7.id)!, undefined, undefined, now - 18 * day)
+  const a = ticket(1, 1, 28, 12, ago(200), 'lx-a')
+  take(a, WAY_COURIER, 2, ago(2))
+  const a2 = take(a, WAY_COURIER, 3, ago(6), 'zto')
+  set('ticket_deliveries', a2.id, { status: D.toShip, received_at: ago(4) })
+  const a3 = take(a, WAY_COURIER, 1, ago(12), 'yto')
+  set('ticket_deliveries', a3.id, { status: D.toShip, received_at: ago(10) })
+  shipDelivery(ctx, deliveryOf(ctx, a3.id)!, 'sf', undefined, ago(8))
+  const a4 = take(a, WAY_COURIER, 2, ago(40), 'jd')
+  set('ticket_deliveries', a4.id, { status: D.toShip, received_at: ago(38) })
+  shipDelivery(ctx, deliveryOf(ctx, a4.id)!, 'sf', undefined, ago(36))
+  set('ticket_deliveries', a4.id, { status: D.done, done_at: ago(33) })
+  cancelDelivery(ctx, take(a, WAY_COURIER, 4, ago(50)))
+  take(a, WAY_COLLECT, 1, ago(1))
+  const a7 = take(a, WAY_COLLECT, 2, ago(20))
+  set('ticket_deliveries', a7.id, { status: D.toShip, received_at: ago(19) })
+  shipDelivery(ctx, deliveryOf(ctx, a7.id)!, undefined, undefined, ago(18))
 
   // a ticket with a renewal in every state
-  const b = ticket(2, 2, 10, 12, now - 330 * day, 'lx-b')
-  const done = renew(b, 6, now - 300 * day)
+  const b = ticket(2, 2, 10, 12, ago(330), 'lx-b')
+  const done = renew(b, 6, ago(300))
   set('ticket_renewals', done.id, { status: R.unpaid })
-  paid(renewalOf(ctx, done.id)!, now - 298 * day)
+  paid(renewalOf(ctx, done.id)!, ago(298))
   set('ticket_renewals', done.id, { status: R.done })
-  const sent = renew(b, 3, now - 120 * day)
+  const sent = renew(b, 3, ago(120))
   set('ticket_renewals', sent.id, { status: R.unpaid })
-  paid(renewalOf(ctx, sent.id)!, now - 118 * day)
+  paid(renewalOf(ctx, sent.id)!, ago(118))
   set('ticket_renewals', sent.id, { status: R.sent })
-  const paidOne = renew(b, 2, now - 30 * day)
+  const paidOne = renew(b, 2, ago(30))
   set('ticket_renewals', paidOne.id, { status: R.unpaid })
-  paid(renewalOf(ctx, paidOne.id)!, now - 28 * day)
-  const refused = renew(b, 12, now - 60 * day)
+  paid(renewalOf(ctx, paidOne.id)!, ago(28))
+  const refused = renew(b, 12, ago(60))
   set('ticket_renewals', refused.id, { status: R.refused, remark: '寄回的实物茶票编号与系统记录不符，请核对后重新申请' })
-  const cancelled = renew(b, 24, now - 45 * day)
+  const cancelled = renew(b, 24, ago(45))
   set('ticket_renewals', cancelled.id, { status: R.cancelled })
 
   // an expiring ticket: one renewal priced and awaiting payment, and a second ticket under review
-  const c = ticket(3, 1, 7, 12, now - 350 * day, 'lx-c')
-  const unpaid = renew(c, 12, now - 3 * day)
+  const c = ticket(3, 1, 7, 12, ago(350), 'lx-c')
+  const unpaid = renew(c, 12, ago(3))
   set('ticket_renewals', unpaid.id, { status: R.unpaid })
-  const e = ticket(5, 3, 5, 24, now - 90 * day, 'lx-e')
-  renew(e, 12, now - 1 * day)
-  take(e, WAY_COURIER, 1, now - 5 * day, 'ems')
+  const e = ticket(5, 3, 5, 24, ago(20), 'lx-e')
+  renew(e, 12, ago(1))
+  take(e, WAY_COURIER, 1, ago(5), 'ems')
 }
 
 export default tickets

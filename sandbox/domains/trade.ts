@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, money, str, yuan } from '../fields.ts'
 import { addSeedBill, debit } from '../money.ts'
+import { recentTimes } from '../clock.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
 import { checkPayPassword } from '../paypass.ts'
@@ -497,6 +498,7 @@ const trade: Domain = {
     const plain = ctx.memberByPhone('13900139000')
     const now = ctx.now()
     const day = 86400
+    const ago = recentTimes(now)
     // six products to order: the catalogue's more affordable ones, so the demo balance can pay them
     const ids = cheapestProductIds(ctx, 12)
     const pool = Array.from({ length: 6 }, (_, i) => tradeProduct(ctx, ids[(i * 2) % ids.length])!)
@@ -506,10 +508,10 @@ const trade: Domain = {
     const ship = (memberId: number, orderid: string, carrier: string, at: number, done: boolean) => {
       const row = tradeOrder(ctx, orderid)!
       const c = carrierOf(carrier)!
-      const events = defaultTrack(c, row.uname).map((e, i) => ({ context: e.context, time: at + i * 5 * 3600 }))
+      const events = defaultTrack(c, row.uname).map((e, i) => ({ context: e.context, time: ago.after(at, i * 5 * 3600) }))
       if (done) {
-        events.push({ context: `【厦门市】快件正在派送中，派送员：陈师傅（电话 13906001234）`, time: at + 40 * 3600 })
-        events.push({ context: '【厦门市】快件已签收，签收人：本人。感谢使用，期待再次为您服务', time: at + 44 * 3600 })
+        events.push({ context: `【厦门市】快件正在派送中，派送员：陈师傅（电话 13906001234）`, time: ago.after(at, 40 * 3600) })
+        events.push({ context: '【厦门市】快件已签收，签收人：本人。感谢使用，期待再次为您服务', time: ago.after(at, 44 * 3600) })
       }
       const s = createShipment(ctx, { memberId, carrier, uphone: row.uphone, events })
       set(orderid, { wl_id: s.wl_id, wl_num: s.wl_num, sent_at: at })
@@ -518,26 +520,26 @@ const trade: Domain = {
     if (demo) {
       const d = demo.id
       // awaiting payment: one piece, and one with two products
-      const a = addOrder(ctx, d, [line(1)], now - 2 * 3600).orderid
+      const a = addOrder(ctx, d, [line(1)], ago(2 / 24)).orderid
       set(a, { remark: '请用礼盒包装' })
-      addOrder(ctx, d, [line(3, 2), line(6)], now - 20 * 60)
+      addOrder(ctx, d, [line(3, 2), line(6)], ago(20 / 1440))
       // transfer proof under review, and one refused
-      const b = addOrder(ctx, d, [line(4)], now - 26 * 3600).orderid
+      const b = addOrder(ctx, d, [line(4)], ago(26 / 24)).orderid
       set(b, { order_status: 6, exam_status: 1, pay_type: 4, transfer_img: ctx.picFile('cert', 'transfer-1'), deadline: 0 })
-      const c = addOrder(ctx, d, [line(2, 2)], now - 3 * day).orderid
+      const c = addOrder(ctx, d, [line(2, 2)], ago(3)).orderid
       set(c, {
         order_status: 6, exam_status: 0, pay_type: 4, transfer_img: ctx.picFile('cert', 'transfer-2'),
-        exam_remark: '转账金额与订单金额不符，请核对后重新上传', deadline: now + 20 * 3600, updated_at: now - 4 * 3600,
+        exam_remark: '转账金额与订单金额不符，请核对后重新上传', deadline: now + 20 * 3600, updated_at: ago(4 / 24),
       })
       // paid from the balance, awaiting shipment; shipped; completed (last year); stored (two years ago); closed
       const paidBills: Array<{ orderid: string; cents: number; at: number }> = []
-      const e = addOrder(ctx, d, [line(5)], now - 5 * day).orderid
-      set(e, { order_status: 2, pay_type: 3, paid_at: now - 5 * day + 600, deadline: 0 })
-      paidBills.push({ orderid: e, cents: product(5).price_cents, at: now - 5 * day + 600 })
-      const f = addOrder(ctx, d, [line(1, 2)], now - 8 * day).orderid
-      set(f, { order_status: 3, pay_type: 3, paid_at: now - 8 * day + 900, deadline: now + 7 * day })
-      ship(d, f, 'sf', now - 3 * day, false)
-      paidBills.push({ orderid: f, cents: product(1).price_cents * 2, at: now - 8 * day + 900 })
+      const e = addOrder(ctx, d, [line(5)], ago(5)).orderid
+      set(e, { order_status: 2, pay_type: 3, paid_at: ago(5 - 600 / day), deadline: 0 })
+      paidBills.push({ orderid: e, cents: product(5).price_cents, at: ago(5 - 600 / day) })
+      const f = addOrder(ctx, d, [line(1, 2)], ago(8)).orderid
+      set(f, { order_status: 3, pay_type: 3, paid_at: ago(8 - 900 / day), deadline: now + 7 * day })
+      ship(d, f, 'sf', ago(3), false)
+      paidBills.push({ orderid: f, cents: product(1).price_cents * 2, at: ago(8 - 900 / day) })
       const lastYear = new Date(new Date(now * 1000).getFullYear() - 1, 9, 12, 10, 20).getTime() / 1000
       const g = addOrder(ctx, d, [line(3)], lastYear).orderid
       set(g, { order_status: 4, pay_type: 4, transfer_img: ctx.picFile('cert', 'transfer-3'), paid_at: lastYear + 7200, finished_at: lastYear + 5 * day, deadline: 0 })
@@ -552,8 +554,8 @@ const trade: Domain = {
         pay_price_cents: hRow.order_price_cents + dep, paid_at: twoYears + 1800, sent_at: twoYears + 2 * day, finished_at: twoYears + 3 * day, deadline: 0,
       })
       paidBills.push({ orderid: h, cents: hRow.order_price_cents + dep, at: twoYears + 1800 })
-      const k = addOrder(ctx, d, [line(6)], now - 12 * day).orderid
-      set(k, { order_status: 5, deadline: 0, updated_at: now - 11 * day })
+      const k = addOrder(ctx, d, [line(6)], ago(12)).orderid
+      set(k, { order_status: 5, deadline: 0, updated_at: ago(11) })
       // the bills end at today's balance
       let balance = demo.balance_cents
       for (const p of paidBills.sort((x, y) => y.at - x.at)) {
@@ -561,7 +563,7 @@ const trade: Domain = {
         balance += p.cents
       }
     }
-    if (plain) addOrder(ctx, plain.id, [line(4)], now - 3600)
+    if (plain) addOrder(ctx, plain.id, [line(4)], ago(1 / 24))
   },
 
   register(ctx) {

@@ -1,6 +1,7 @@
 // A countdown of a number of seconds from the server. It runs against the clock (not by counting
 // ticks), so a phone that slept shows the right time when it wakes; reaching zero changes nothing
 // but the figures.
+import { nowMs } from '@/core/clock'
 import { ref, computed, onBeforeUnmount, type Ref } from 'vue'
 
 export interface CountdownParts {
@@ -41,7 +42,7 @@ export function useCountdown() {
   let timer: ReturnType<typeof setInterval> | null = null
 
   function tick() {
-    left.value = Math.max(0, Math.round((deadline - Date.now()) / 1000))
+    left.value = Math.max(0, Math.round((deadline - nowMs()) / 1000))
     if (left.value <= 0) stop()
   }
   function stop() {
@@ -53,7 +54,7 @@ export function useCountdown() {
     stop()
     running.value = seconds >= 0
     if (!running.value) return
-    deadline = Date.now() + seconds * 1000
+    deadline = nowMs() + seconds * 1000
     tick()
     if (left.value > 0) timer = setInterval(tick, 1000)
   }

@@ -1,5 +1,6 @@
 // AppContext: the one service object of the app. Settings, the request layer, the login gate,
 // navigation, feedback and the key-value store; built once at start-up.
+import { nowSec } from './clock'
 import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { Navigator, ScreenEntry } from '@/shell/navigation'
@@ -318,7 +319,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     openLink,
     gettype: () => 2,
     isWx: () => platform.wechat.isInstalled(),
-    nowTime: () => Math.floor(Date.now() / 1000),
+    nowTime: nowSec,
     getBarHeight: () => 0,
     show_alert(msg: string, ok?: number) {
       feedback.showToast({ title: msg, icon: ok === 1 ? 'success' : 'none', duration: 2000 })

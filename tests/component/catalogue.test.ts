@@ -13,6 +13,7 @@ vi.mock('@/components/catalogue/chartCode', () => ({ loadChartCode: chartCode.lo
 
 import { fb } from '../support/feedback-mock'
 import { fakeApp, mountScreen, resetBetweenTests, track, TOKEN, type Fields } from '../support/harness'
+import { today } from '@/core/clock'
 import Home from '@/pages/tabbar/index.vue'
 import Quotation from '@/pages/tabbar/quotation.vue'
 import ProList from '@/pages/home/goods/pro_list.vue'
@@ -416,7 +417,7 @@ describe('warehouse details', () => {
   const ware = {
     status: 1,
     data: {
-      title: '杭州西湖茶仓', minimg: 'pic/ware/10', price: '0.60', build_time: new Date().getFullYear(), area_name: '浙江省杭州市', address: '龙井路28号',
+      title: '杭州西湖茶仓', minimg: 'pic/ware/10', price: '0.60', build_time: today().getFullYear(), area_name: '浙江省杭州市', address: '龙井路28号',
       describe: '冷藏库', inside_img: ['pic/ware/10-out1'], exterior_img: ['pic/ware/10-in1', 'pic/ware/10-in2'], climate: '四季分明', chart_data: [],
     },
   }

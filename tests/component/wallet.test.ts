@@ -8,6 +8,7 @@ import { fb, lastToast } from '../support/feedback-mock'
 import { fakeApp, mountScreen, resetBetweenTests, type Routes } from '../support/harness'
 import { passwordDigest } from '@/core/digest'
 import { salt } from '@/core/config'
+import { today } from '@/core/clock'
 import Bill from '@/pages/member/wallet/bill.vue'
 import BillDetails from '@/pages/member/wallet/billdetails.vue'
 import Withdraw from '@/pages/member/wallet/withdraw.vue'
@@ -76,6 +77,25 @@ describe('the bill list', () => {
     expect(h.sent('bill').at(-1)!.fields).toMatchObject({ datetime: '', page: '1' })
     expect(wrapper.findAll('[data-testid=bill-row]')).toHaveLength(3)
     expect(wrapper.find('[data-testid=choose-month]').exists()).toBe(false)
+  })
+
+  it('takes this month from the picker and refuses the next one, by the clock\'s date', async () => {
+    const h = fakeApp({ loggedIn: true, routes: billRoutes() })
+    const { wrapper } = await mountScreen(Bill, { app: h })
+    const picker = wrapper.findComponent({ name: 'MonthPicker' })
+    ;(picker.vm as unknown as { open(): void }).open()
+    await flushPromises()
+    const now = today()
+    const later = new Date(now.getFullYear(), now.getMonth() + 1, 1)
+    const wheel = picker.findComponent({ name: 'van-date-picker' })
+    const pick = async (d: Date) => {
+      wheel.vm.$emit('confirm', { selectedValues: [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0')] })
+      await flushPromises()
+    }
+    await pick(later)
+    expect(picker.emitted('confirm')).toBeUndefined()
+    await pick(now)
+    expect(picker.emitted('confirm')).toEqual([[`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`]])
   })
 
   it('an empty list without a month shows only "暂无账单"', async () => {

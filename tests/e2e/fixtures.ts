@@ -38,21 +38,20 @@ async function waitUp(url: string, proc: ChildProcess, ms = 30000): Promise<void
   throw new Error('sandbox did not start')
 }
 
+// The journeys' sandbox starts on 1 January (in China's zone and in UTC alike), the first hour of
+// a year, when lists filtered by "this year" and by last year are easiest to get wrong; SANDBOX_NOW
+// in the environment chooses another instant.
+export const E2E_NOW = '2027-01-01T09:00:00+08:00'
+
 export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
   // every journey runs under the app's content security policy: anything it refuses fails the journey
-  page: async ({ page }, use) => {
-    const refused: string[] = []
-    page.on('console', (m) => { if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text()) })
-    await use(page)
-    expect(refused, 'refused by the content security policy').toEqual([])
-  },
   sandbox: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))
       const port = await freePort()
       const url = `http://127.0.0.1:${port}`
       const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-        env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1' },
+        env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1', SANDBOX_NOW: process.env.SANDBOX_NOW || E2E_NOW },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let log = ''
@@ -88,6 +87,17 @@ export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
     },
     { scope: 'worker' },
   ],
+  // The phone's clock agrees with the sandbox's: the client compares its own times with the
+  // platform's (the last look at the bulletins, the months of the bills), so both are on 1 January.
+  // Anything the content security policy refuses fails the journey.
+  page: async ({ page, sandbox }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text()) })
+    const clock = await sandbox.control('GET', 'clock')
+    await page.clock.install({ time: Date.parse(String(clock?.iso)) })
+    await use(page)
+    expect(refused, 'refused by the content security policy').toEqual([])
+  },
   app: async ({ page, sandbox }, use) => {
     await page.goto(sandbox.url + '/')
     await use(page)

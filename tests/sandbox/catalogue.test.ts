@@ -182,7 +182,7 @@ describe('warehouses', () => {
     expect(rows.length).toBeGreaterThanOrEqual(8)
     expect(last).toBeGreaterThan(1)
     expect(rows[0]).toMatchObject({ id: 1, title: expect.any(String), area_name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/) })
-    expect(rows.some((w) => w.build_time === new Date().getFullYear())).toBe(true)
+    expect(rows.some((w) => w.build_time === new Date(sb.ctx.clock.nowMs()).getFullYear())).toBe(true)
   })
 
   it('details need a login and carry pictures, climate and the trend', async () => {

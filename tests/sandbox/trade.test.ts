@@ -244,7 +244,7 @@ describe('the order list', () => {
     const orderid = await newOrder()
     expect((await ids({ keyword: orderid.slice(-6) })).map((o: { orderid: string }) => o.orderid)).toEqual([orderid])
     expect(await ids({ keyword: '%' })).toEqual([])
-    const year = new Date().getFullYear() - 1
+    const year = new Date(sb.ctx.clock.nowMs()).getFullYear() - 1
     const lastYear = await ids({ year_type: 5, change_index: 1 })
     expect(lastYear.length).toBeGreaterThan(0)
     expect(lastYear.every((o: { orderid: string }) => o.orderid.startsWith(String(year)))).toBe(true)

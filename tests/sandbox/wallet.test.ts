@@ -69,7 +69,7 @@ describe('balance and bills', () => {
     expect(p2.data).toMatchObject({ next_page: 0, last_page: 2 })
     expect(p2.data.data.map((b: any) => b.date_status)).toEqual([false, false])
 
-    const d = new Date()
+    const d = new Date(sb.ctx.clock.nowMs())
     const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
     expect((await bills(token, { datetime: month })).data.total).toBe(17)
     expect((await bills(token, { datetime: '2019-1' })).data.data).toEqual([])

@@ -1,5 +1,6 @@
 // The catalogue's own rules, kept apart from the screens so the home tab, the product tab and the
 // product list apply them the same way: the attribute filter, the sort flip and product records.
+import { today } from '@/core/clock'
 import { asList, asRecord, num, text } from '@/core/guard'
 
 /** One option of an attribute group as the server sent it; only `is_check` is ever changed. */
@@ -215,7 +216,7 @@ export function chartArea(screenWidth: number, units = 690): { width: number; he
 }
 
 /** Age of a warehouse in whole years: the current calendar year less the year it was built. */
-export function warehouseAge(buildTime: unknown, year = new Date().getFullYear()): string {
+export function warehouseAge(buildTime: unknown, year = today().getFullYear()): string {
   const built = num(buildTime, NaN)
   if (!Number.isFinite(built) || built <= 0) return '--'
   return String(Math.max(0, year - Math.floor(built)))

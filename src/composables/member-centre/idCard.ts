@@ -1,3 +1,4 @@
+import { today as clockToday } from '@/core/clock'
 // The identity-card test of the real-name form: a resident identity-card number is 18 characters,
 // 17 digits and a check character (a digit or X) that follows from them, or the older form of 15
 // digits. Both begin with a province code and hold a birth date that exists and has passed.
@@ -13,7 +14,7 @@ function passedDate(y: number, m: number, d: number, today: Date): boolean {
 }
 
 /** Whether the text is a well-formed resident identity-card number ("x" counts as "X"). */
-export function isIdCard(value: string, today = new Date()): boolean {
+export function isIdCard(value: string, today = clockToday()): boolean {
   const s = value.trim().toUpperCase()
   if (!PROVINCE.test(s)) return false
   if (/^\d{15}$/.test(s)) return passedDate(1900 + Number(s.slice(6, 8)), Number(s.slice(8, 10)), Number(s.slice(10, 12)), today)

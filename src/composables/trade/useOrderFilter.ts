@@ -1,11 +1,12 @@
 // The filter panel of order-like lists: keyword, the time chips and the history year. The host
 // decides what "搜索" loads; the panel only keeps the fields and opens and closes.
+import { today } from '@/core/clock'
 import { reactive, ref, computed } from 'vue'
 
 export const FIRST_HISTORY_YEAR = 2019
 
 /** "请选择历史年份", then last year down to 2019; entry k is the year k years before this one. */
-export function historyYears(now: Date = new Date()): string[] {
+export function historyYears(now: Date = today()): string[] {
   const out = ['请选择历史年份']
   for (let y = now.getFullYear() - 1; y >= FIRST_HISTORY_YEAR; y--) out.push(`${y}年`)
   return out
@@ -31,7 +32,7 @@ export function useOrderFilter(onSearch: () => void, opts: { now?: () => Date } 
   const keyword = ref('')
   const screenYearType = ref(0)
   const ChangeIndex = ref(0)
-  const historyYear = ref(historyYears(opts.now?.() ?? new Date()))
+  const historyYear = ref(historyYears(opts.now?.() ?? today()))
   const show = ref(false)
 
   function tapChip(value: number) {
@@ -66,7 +67,7 @@ export function useOrderFilter(onSearch: () => void, opts: { now?: () => Date } 
 
   function open() {
     // the choices always run from last year, even on a screen left open over new year
-    historyYear.value = historyYears(opts.now?.() ?? new Date())
+    historyYear.value = historyYears(opts.now?.() ?? today())
     show.value = true
   }
 
