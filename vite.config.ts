@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { releaseKeyProblem } from './scripts/release-key'
 
 // The controls kit inlines its icon font into its CSS (and names a CDN as a fall-back). The font goes
 // to a file of its own instead: the browser fetches it only when an icon is drawn, and nothing is
@@ -120,11 +121,10 @@ function releaseKeyCheck(): Plugin {
     apply: 'build',
     configResolved(c) {
       if (c.mode !== 'release') return
-      const key = (c.env.VITE_RESOURCE_PUBLIC_KEY || '').trim()
       const devEnv = fileURLToPath(new URL('./.env', import.meta.url))
-      const devKey = existsSync(devEnv) ? /^VITE_RESOURCE_PUBLIC_KEY=(.*)$/m.exec(readFileSync(devEnv, 'utf8'))?.[1]?.trim() : ''
-      if (!key) throw new Error('release build: VITE_RESOURCE_PUBLIC_KEY is not set (the public key the platform signs resource packages with)')
-      if (devKey && key === devKey) throw new Error('release build: VITE_RESOURCE_PUBLIC_KEY is the development key of .env; set the platform\'s own key')
+      const devKey = existsSync(devEnv) ? /^VITE_RESOURCE_PUBLIC_KEY=(.*)$/m.exec(readFileSync(devEnv, 'utf8'))?.[1] ?? '' : ''
+      const problem = releaseKeyProblem(c.env.VITE_RESOURCE_PUBLIC_KEY || '', devKey)
+      if (problem) throw new Error(`release build: ${problem}`)
     },
   }
 }

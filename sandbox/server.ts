@@ -16,7 +16,7 @@ import { isSeeded, markSeeded, migrate, openDb } from './db.ts'
 import { parseForm, toFields, tooDeep } from './fields.ts'
 import { appPageHeaders, capConnections, COMMON_HEADERS, controlRefusal, fromOwnPage, guardSlowBody, hostAllowed, sendAppPage } from './protect.ts'
 import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
-import { handleUpload, servePrivateUploads } from './uploads.ts'
+import { handleUpload, movePrivateUploads, servePrivateUploads } from './uploads.ts'
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. */
@@ -238,6 +238,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     names.add(d.name)
   }
   migrate(db, domains)
+  movePrivateUploads(ctx)
   for (const d of domains) {
     if (d.seed && !isSeeded(db, d.name)) {
       db.transaction(() => {

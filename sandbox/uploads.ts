@@ -7,8 +7,8 @@
 // (avatars, offer and chat pictures) is served to anyone, as before.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { TOKEN_IDLE, type Member, type SandboxContext, type UploadCall } from './context.ts'
 import { ApiError } from './errors.ts'
 import { type Fields, toFields } from './fields.ts'
@@ -141,6 +141,49 @@ export async function handleUpload(ctx: SandboxContext, name: string, req: Fasti
 }
 
 // ---- serving the members' private uploads
+
+/** The columns that keep a private upload's path (identity-card photos, transfer proofs). */
+const PRIVATE_UPLOAD_COLUMNS: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['real_name_auth', 'card_front'],
+  ['real_name_auth', 'card_reverse'],
+  ['trade_orders', 'transfer_img'],
+]
+
+/**
+ * Identity-card photos and transfer proofs stored before they had a folder of their own lie among
+ * the public uploads, where anyone may fetch them: each start moves them into "uploads/private/"
+ * and points their records there. The file moves first, so a start that stops halfway leaves a
+ * record the next start still moves (a missing file is taken as moved).
+ */
+export function movePrivateUploads(ctx: SandboxContext): number {
+  const db = ctx.db
+  const marks = PRIVATE_UPLOADS.map(() => '?').join(', ')
+  const paths = db
+    .prepare(`SELECT path FROM uploads WHERE api IN (${marks}) AND path NOT LIKE 'uploads/private/%'`)
+    .pluck()
+    .all(...PRIVATE_UPLOADS) as string[]
+  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
+  let moved = 0
+  for (const path of paths) {
+    const m = /^uploads\/(\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(path)
+    if (!m) continue
+    const to = `uploads/private/${m[1]}`
+    const from = join(ctx.dataDir, path)
+    if (existsSync(from)) {
+      mkdirSync(dirname(join(ctx.dataDir, to)), { recursive: true })
+      renameSync(from, join(ctx.dataDir, to))
+    }
+    ctx.tx(() => {
+      db.prepare('UPDATE uploads SET path = ? WHERE path = ?').run(to, path)
+      for (const [table, column] of PRIVATE_UPLOAD_COLUMNS) {
+        if (tables.has(table)) db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(to, path)
+      }
+    })
+    moved++
+  }
+  if (moved) ctx.log(`moved ${moved} identity-card photos and transfer proofs into uploads/private`)
+  return moved
+}
 
 /**
  * The signature of a private upload's address: HMAC-SHA256, keyed with the SHA-256 (hex) of one of

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, type Domain } from '../../sandbox/context.ts'
 import { UPLOAD_PATHS } from '../../sandbox/domains/core.ts'
 import { DEMO_PHONE, FROZEN_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
-import { PRIVATE_UPLOADS, uploadSignature } from '../../sandbox/uploads.ts'
+import { movePrivateUploads, PRIVATE_UPLOADS, uploadSignature } from '../../sandbox/uploads.ts'
 import { sha256 } from '../../sandbox/context.ts'
+import { mkdirSync, renameSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 
 const MB = 1024 * 1024
 const jpegOf = (size: number) => {
@@ -68,6 +70,25 @@ describe('the members\' private uploads', () => {
     // a logout ends the addresses signed with its token
     await sb.post('logout', { token })
     expect((await get(signed(img))).status).toBe(404)
+  })
+
+  it('moves an identity-card photo stored before among the public uploads, with the records that point at it', async () => {
+    // as an older sandbox stored it: a public path, and the verification pointing at it
+    const { img } = await sb.upload('up_card', { data: PICTURES.png }, { token })
+    const legacy = img.replace('uploads/private/', 'uploads/')
+    mkdirSync(dirname(join(sb.ctx.dataDir, legacy)), { recursive: true })
+    renameSync(join(sb.ctx.dataDir, img), join(sb.ctx.dataDir, legacy))
+    sb.ctx.db.prepare('UPDATE uploads SET path = ? WHERE path = ?').run(legacy, img)
+    const member = sb.ctx.memberByPhone(DEMO_PHONE)!.id
+    sb.ctx.db.prepare('UPDATE real_name_auth SET card_front = ?, card_reverse = ? WHERE member_id = ?').run(legacy, legacy, member)
+    expect((await get(`/${legacy}`)).status).toBe(200)
+
+    expect(movePrivateUploads(sb.ctx)).toBe(1)
+    expect(movePrivateUploads(sb.ctx)).toBe(0)
+    expect((await get(`/${legacy}`)).status).toBe(404)
+    expect(sb.ctx.db.prepare('SELECT card_front, card_reverse FROM real_name_auth WHERE member_id = ?').get(member)).toEqual({ card_front: img, card_reverse: img })
+    expect(sb.ctx.db.prepare('SELECT path FROM uploads WHERE member_id = ?').pluck().all(member)).toEqual([img])
+    expect((await get(signed(img))).status).toBe(200)
   })
 
   it('other uploads stay public', async () => {

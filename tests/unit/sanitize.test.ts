@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest'
 import { sanitizeHtml, escapeHtml } from '@/core/sanitize'
 
 /** As the app's picture helper: relative paths on the platform, https and data pictures as they are. */
-const img = (src: string) => (src.startsWith('pic/') ? 'https://web.test/' + src : /^(https:|data:image\/)/.test(src) ? src : '')
+const img = (src: string) => (src.startsWith('pic/') ? 'https://web.test/' + src : /^(https:|data:image\/)/i.test(src) ? src : '')
 
 describe('sanitiser', () => {
   it.each([
@@ -18,6 +18,9 @@ describe('sanitiser', () => {
     // a picture of another host would let it log every reader
     ['picture of another https host dropped', '<p>a<img src="https://tracker.test/p.gif?u=1"></p>', '<p>a</p>'],
     ['picture of a look-alike host dropped', '<img src="https://web.test.evil/x.jpg"><img src="https://web.test:444/x.jpg">', ''],
+    ['picture behind userinfo, a back-slash or a protocol-relative host dropped',
+      '<img src="https://web.test@evil.test/x.gif"><img src="https://evil.test\\@web.test/x.gif"><img src="//evil.test/x.gif">', ''],
+    ['own picture in capitals kept, its srcset dropped', '<img src="HTTPS://WEB.TEST/pic/a.jpg" srcset="https://evil.test/x.gif 2x">', '<img src="HTTPS://WEB.TEST/pic/a.jpg" loading="lazy">'],
     ['picture of the platform\'s own address kept', '<img src="https://web.test/pic/a.jpg">', '<img src="https://web.test/pic/a.jpg" loading="lazy">'],
     ['data picture kept', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=" loading="lazy">'],
     ['style kept to safe properties', '<p style="color:red;position:fixed;background:url(x)">a</p>', '<p style="color:red">a</p>'],
