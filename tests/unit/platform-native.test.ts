@@ -150,6 +150,16 @@ describe('push inside the shell', () => {
     expect(platform.push.clientInfo().clientid).toBe('')
   })
 
+  it('an Android build without the push configuration neither asks for the permission nor registers', async () => {
+    const phone = fakePhone({ os: 'android' })
+    phone.pushConfigured.value = false
+    phone.perm.receive = 'prompt'
+    phone.answer.receive = 'granted'
+    const platform = await startOn(phone)
+    await flushPromises()
+    expect([phone.perm.receive, platform.push.clientInfo().clientid]).toEqual(['prompt', ''])
+  })
+
   it('a message reaches the running app; a local notification\'s tap, and one that started the app, reach the click listeners', async () => {
     const phone = fakePhone({ os: 'ios' })
     const platform = await startOn(phone)
