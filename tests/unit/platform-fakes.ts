@@ -144,12 +144,15 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
     Share: { canShare: async () => ({ value: true }), share: async (o) => { shared.push(o); return {} } },
     AppLauncher: { openUrl },
     FileTransfer: {
-      downloadFile: async ({ url, path }) => {
+      downloadFile: async ({ url, path, progress }) => {
         const body = phone.serve(url)
         if (!body) throw new Error('HTTP 404')
-        const half = Math.floor(body.length / 2)
-        transfer.emit('progress', { type: 'download', url, bytes: half, contentLength: body.length, lengthComputable: true })
-        transfer.emit('progress', { type: 'download', url, bytes: body.length, contentLength: body.length, lengthComputable: true })
+        // progress events come only when asked for
+        if (progress) {
+          const half = Math.floor(body.length / 2)
+          transfer.emit('progress', { type: 'download', url, bytes: half, contentLength: body.length, lengthComputable: true })
+          transfer.emit('progress', { type: 'download', url, bytes: body.length, contentLength: body.length, lengthComputable: true })
+        }
         files.set(fromUri(path), b64(body))
         return { path }
       },
