@@ -130,6 +130,18 @@ describe('downloads inside the shell', () => {
   })
 })
 
+describe('HTTP inside the shell', () => {
+  it.each(['request', 'upload'] as const)('a %s times out even though the shell\'s fetch does not watch the abort', async (kind) => {
+    // the shell sends a POST through the phone's stack: the page's abort does not reach it
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    const platform = await startOn(fakePhone({ os: 'android' }))
+    const call = kind === 'request'
+      ? platform.http.request({ url: 'https://api.test/app/x', method: 'POST', header: {}, body: 'a=1', timeout: 20 })
+      : platform.http.upload({ url: 'https://api.test/app/up', file: new Blob(['x']), fileName: 'x.jpg', fields: {}, timeout: 20 })
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' })
+  })
+})
+
 describe('push inside the shell', () => {
   it('signs with the registered device token, from this start on and at the next', async () => {
     const phone = fakePhone({ os: 'android' })
