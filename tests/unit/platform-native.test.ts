@@ -130,6 +130,25 @@ describe('downloads inside the shell', () => {
   })
 })
 
+describe('scheme links inside the shell', () => {
+  it.each([
+    // iOS repeats the launch link as an event; Android's event is a new intent, the same link again
+    ['ios', [[], ['/pages/news/detail?id=3']]],
+    ['android', [['/pages/news/detail?id=3'], ['/pages/news/detail?id=3', '/pages/news/detail?id=3']]],
+  ] as const)('%s: the launch link is taken once, and each later opening of it comes through', async (os, expected) => {
+    const link = 'lxliutong://pages/news/detail?id=3'
+    const phone = fakePhone({ os, launchUrl: link })
+    const platform = await startOn(phone)
+    expect(platform.runtime.takeSchemeArguments()).toBe(link)
+    const got: string[] = []
+    platform.runtime.onNewIntent((args) => got.push(args.slice(args.indexOf('://') + 2)))
+    phone.app.emit('appUrlOpen', { url: link })
+    const first = got.slice()
+    phone.app.emit('appUrlOpen', { url: link })
+    expect([first, got]).toEqual(expected)
+  })
+})
+
 describe('HTTP inside the shell', () => {
   it.each(['request', 'upload'] as const)('a %s times out even though the shell\'s fetch does not watch the abort', async (kind) => {
     // the shell sends a POST through the phone's stack: the page's abort does not reach it
