@@ -23,6 +23,9 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     ...(cleartext ? { cleartext: true } : {}),
   },
+  // The app's page is https: pictures and the socket of a plain-http server would be blocked as
+  // mixed content, so the same development setting lets them through (never in a release).
+  ...(cleartext ? { android: { allowMixedContent: true } } : {}),
   plugins: {
     // The API and the pictures are on the platform's server, another origin than the app's own
     // files: requests go through the native HTTP stack, which needs no cross-origin permission.

@@ -111,6 +111,33 @@ for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i])
   }
 }
 
+// The native shell's adapters and plugins (src/platform/native, loaded only inside the shell): the
+// chunks that only they reach, which the web app's worker leaves out of what it keeps.
+const nativeOnlyFiles = new Set<string>()
+function nativeChunks(): Plugin {
+  return {
+    name: 'lx-native-chunks',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      nativeOnlyFiles.clear()
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const isNative = (f: string) => !!chunks.get(f)?.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/platform/native/index.ts')
+      const reach = (from: string[], seen: Set<string>, stop: (f: string) => boolean) => {
+        for (const f of from) {
+          if (seen.has(f) || stop(f)) continue
+          seen.add(f)
+          const c = chunks.get(f)
+          if (c) reach([...c.imports, ...c.dynamicImports], seen, stop)
+        }
+        return seen
+      }
+      const web = reach([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName), new Set(), isNative)
+      const native = reach([...chunks.keys()].filter(isNative), new Set(), () => false)
+      for (const f of native) if (!web.has(f)) nativeOnlyFiles.add(f)
+    },
+  }
+}
+
 // A release build carries the platform's own resource key. The development key in `.env` pairs with
 // the sandbox's signing key, whose private half is in the repository: a release that trusted it
 // would install whatever anyone signed with it. `vite build --mode release` (npm run build:release)
@@ -176,6 +203,8 @@ function installedApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+      // the web never runs the native shell's code
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !nativeOnlyFiles.has(e.url)), warnings: [] })],
       // the chart library and the largest screens are well under this; a larger file would be a mistake
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       cleanupOutdatedCaches: true,
@@ -209,6 +238,7 @@ export default defineConfig({
     iconFontAsFile(),
     firstScreenPreload(),
     precompress(),
+    nativeChunks(),
     installedApp(),
     releaseKeyCheck(),
   ],

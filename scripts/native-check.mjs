@@ -1,7 +1,7 @@
 // Keeps the committed native projects in step with the client and its packages (part of `npm test`,
 // after the build): the Android project takes the current build, and the plugins both projects
 // list are exactly the native plugins in package.json. Needs no Android SDK and no Xcode.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -54,6 +54,11 @@ function main() {
   if (!existsSync(join(root, 'dist/index.html'))) {
     console.error('native check: no client build in dist/ (run `npm run build` first)')
     process.exit(1)
+  }
+  // the web app's worker keeps nothing of the shell's adapters (vite.config.ts, lx-native-chunks)
+  const worker = existsSync(join(root, 'dist/sw.js')) ? read('dist/sw.js') : ''
+  for (const f of readdirSync(join(root, 'dist/assets')).filter((n) => /^native-.*\.js$/.test(n))) {
+    if (worker.includes(f)) problems.push(`the web app's worker keeps the native adapters' chunk ${f}`)
   }
   const wanted = nativePlugins(JSON.parse(read('package.json')), manifestOf)
   // what is committed, before the sync writes these files anew

@@ -33,11 +33,19 @@ export interface HttpAdapter {
   download(url: string, onProgress?: (loaded: number, total: number) => void): DownloadTask
 }
 
+// The time-out holds even where the transport does not watch the signal: inside the native shell a
+// POST goes to the phone's HTTP stack, which answers only when that stack gives up.
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ac = new AbortController()
-  const timer = setTimeout(() => ac.abort(), ms)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ac.abort()
+      reject(ac.signal.reason)
+    }, ms)
+  })
   try {
-    return await run(ac.signal)
+    return await Promise.race([run(ac.signal), timedOut])
   } finally {
     clearTimeout(timer)
   }

@@ -39,6 +39,8 @@ export interface FakePhone {
   basePath: { now: string; persisted: string }
   exitApp: ReturnType<typeof vi.fn>
   exitIosApp: ReturnType<typeof vi.fn>
+  /** Whether the Android build carries the push service's configuration. */
+  pushConfigured: { value: boolean }
   openUrl: ReturnType<typeof vi.fn>
   shared: unknown[]
   scheduled: Array<{ id: number; title: string; body: string; extra?: unknown }>
@@ -76,6 +78,7 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
   const exitApp = vi.fn(async () => { if (opts.os === 'ios') throw new Error('not implemented on iOS') })
   const exitIosApp = vi.fn(async () => {})
   const openUrl = vi.fn(async () => ({ completed: true }))
+  const pushConfigured = { value: true }
   const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u))
 
   const plugins: NativePlugins = {
@@ -87,7 +90,11 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
     PushNotifications: {
       checkPermissions: async () => ({ receive: perm.receive }),
       requestPermissions: async () => ({ receive: ask('receive') }),
-      register: async () => { push.emit('registration', { value: 'device-token-1' }) },
+      register: async () => {
+        // the real plugin ends the app on an Android build without the push configuration
+        if (opts.os === 'android' && !pushConfigured.value) throw new Error('the app would have ended here')
+        push.emit('registration', { value: 'device-token-1' })
+      },
       addListener: ((event: string, cb: Handler) => push.on(event, cb)) as NativePlugins['PushNotifications']['addListener'],
     },
     LocalNotifications: {
@@ -137,12 +144,15 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
     Share: { canShare: async () => ({ value: true }), share: async (o) => { shared.push(o); return {} } },
     AppLauncher: { openUrl },
     FileTransfer: {
-      downloadFile: async ({ url, path }) => {
+      downloadFile: async ({ url, path, progress }) => {
         const body = phone.serve(url)
         if (!body) throw new Error('HTTP 404')
-        const half = Math.floor(body.length / 2)
-        transfer.emit('progress', { type: 'download', url, bytes: half, contentLength: body.length, lengthComputable: true })
-        transfer.emit('progress', { type: 'download', url, bytes: body.length, contentLength: body.length, lengthComputable: true })
+        // progress events come only when asked for
+        if (progress) {
+          const half = Math.floor(body.length / 2)
+          transfer.emit('progress', { type: 'download', url, bytes: half, contentLength: body.length, lengthComputable: true })
+          transfer.emit('progress', { type: 'download', url, bytes: body.length, contentLength: body.length, lengthComputable: true })
+        }
         files.set(fromUri(path), b64(body))
         return { path }
       },
@@ -154,11 +164,12 @@ export function fakePhone(opts: PhoneOptions): FakePhone {
       persistServerBasePath: async () => { basePath.persisted = basePath.now },
     },
     AppExit: { exitIosApp },
+    PushSetup: { isConfigured: async () => ({ value: pushConfigured.value }) },
     ActionSheet: { showActions: async () => phone.sheetAnswer },
     cancelStyle: 'CANCEL' as NativePlugins['cancelStyle'],
     convertFileSrc: (uri) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
   }
-  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), sheetAnswer: { index: 0, canceled: false }, perm, answer, basePath, exitApp, exitIosApp, openUrl, shared, scheduled }
+  const phone: FakePhone = { plugins, app, push, local, prefs, files, remote, serve: (url) => remote.get(url), sheetAnswer: { index: 0, canceled: false }, perm, answer, basePath, exitApp, exitIosApp, pushConfigured, openUrl, shared, scheduled }
   return phone
 }
 

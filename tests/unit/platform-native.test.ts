@@ -130,6 +130,37 @@ describe('downloads inside the shell', () => {
   })
 })
 
+describe('scheme links inside the shell', () => {
+  it.each([
+    // iOS repeats the launch link as an event; Android's event is a new intent, the same link again
+    ['ios', [[], ['/pages/news/detail?id=3']]],
+    ['android', [['/pages/news/detail?id=3'], ['/pages/news/detail?id=3', '/pages/news/detail?id=3']]],
+  ] as const)('%s: the launch link is taken once, and each later opening of it comes through', async (os, expected) => {
+    const link = 'lxliutong://pages/news/detail?id=3'
+    const phone = fakePhone({ os, launchUrl: link })
+    const platform = await startOn(phone)
+    expect(platform.runtime.takeSchemeArguments()).toBe(link)
+    const got: string[] = []
+    platform.runtime.onNewIntent((args) => got.push(args.slice(args.indexOf('://') + 2)))
+    phone.app.emit('appUrlOpen', { url: link })
+    const first = got.slice()
+    phone.app.emit('appUrlOpen', { url: link })
+    expect([first, got]).toEqual(expected)
+  })
+})
+
+describe('HTTP inside the shell', () => {
+  it.each(['request', 'upload'] as const)('a %s times out even though the shell\'s fetch does not watch the abort', async (kind) => {
+    // the shell sends a POST through the phone's stack: the page's abort does not reach it
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    const platform = await startOn(fakePhone({ os: 'android' }))
+    const call = kind === 'request'
+      ? platform.http.request({ url: 'https://api.test/app/x', method: 'POST', header: {}, body: 'a=1', timeout: 20 })
+      : platform.http.upload({ url: 'https://api.test/app/up', file: new Blob(['x']), fileName: 'x.jpg', fields: {}, timeout: 20 })
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' })
+  })
+})
+
 describe('push inside the shell', () => {
   it('signs with the registered device token, from this start on and at the next', async () => {
     const phone = fakePhone({ os: 'android' })
@@ -148,6 +179,16 @@ describe('push inside the shell', () => {
     const platform = await startOn(phone)
     await flushPromises()
     expect(platform.push.clientInfo().clientid).toBe('')
+  })
+
+  it('an Android build without the push configuration neither asks for the permission nor registers', async () => {
+    const phone = fakePhone({ os: 'android' })
+    phone.pushConfigured.value = false
+    phone.perm.receive = 'prompt'
+    phone.answer.receive = 'granted'
+    const platform = await startOn(phone)
+    await flushPromises()
+    expect([phone.perm.receive, platform.push.clientInfo().clientid]).toEqual(['prompt', ''])
   })
 
   it('a message reaches the running app; a local notification\'s tap, and one that started the app, reach the click listeners', async () => {

@@ -28,6 +28,6 @@ export async function installNativePlatform(platform: Platform, plugins?: Native
     media: nativeMedia(p, os),
     wechat: nativeWechat(p),
     runtime: await nativeRuntime(p, store, os),
-    push: await nativePush(p, store, NATIVE_APP_ID),
+    push: await nativePush(p, store, NATIVE_APP_ID, os),
   } satisfies Partial<Platform>)
 }

@@ -105,6 +105,14 @@ export interface AppExitPlugin {
   exitIosApp(): Promise<void>
 }
 
+/**
+ * The Android project's own plugin (android/app/src/main/java/.../PushSetupPlugin.java): whether the
+ * build carries the push service's configuration, without which registering ends the app.
+ */
+export interface PushSetupPlugin {
+  isConfigured(): Promise<{ value: boolean }>
+}
+
 /** The shell's own web view: which folder its pages are served from. */
 export interface WebViewPlugin {
   setServerBasePath(opts: { path: string }): Promise<void>
@@ -132,6 +140,7 @@ export interface NativePlugins {
   cancelStyle: import('@capacitor/action-sheet').ActionSheetButtonStyle
   WebView: WebViewPlugin
   AppExit: AppExitPlugin
+  PushSetup: PushSetupPlugin
   /** The address the web view can load a file of the phone from. */
   convertFileSrc(uri: string): string
 }
@@ -174,6 +183,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     cancelStyle: sheet.ActionSheetButtonStyle.Cancel,
     WebView: core.WebView,
     AppExit: core.registerPlugin<AppExitPlugin>('AppExit'),
+    PushSetup: core.registerPlugin<PushSetupPlugin>('PushSetup'),
     convertFileSrc: (uri) => core.Capacitor.convertFileSrc(uri),
   }
 }

@@ -28,7 +28,7 @@ function deliver(listeners: Array<(p: unknown) => void>, payload: unknown): void
   }
 }
 
-export async function nativePush(p: NativePlugins, store: KeyValueStore, appId: string): Promise<PushAdapter> {
+export async function nativePush(p: NativePlugins, store: KeyValueStore, appId: string, os: 'android' | 'ios'): Promise<PushAdapter> {
   const clickListeners: Array<(p: unknown) => void> = []
   const receiveListeners: Array<(p: unknown) => void> = []
   // Taps that started the app arrive before the app has listened: they wait for the first listener.
@@ -54,6 +54,9 @@ export async function nativePush(p: NativePlugins, store: KeyValueStore, appId: 
 
   // Registration does not hold up the first screen: the token is kept for the next starts.
   void (async () => {
+    // An Android build without the push service's configuration has no push to register for, and
+    // the plugin's registration would end the app there: it is not asked for at all.
+    if (os === 'android' && !(await p.PushSetup.isConfigured().then((r) => r.value, () => false))) return
     let { receive } = await p.PushNotifications.checkPermissions()
     if (receive === 'prompt' || receive === 'prompt-with-rationale') receive = (await p.PushNotifications.requestPermissions()).receive
     if (receive === 'granted') await p.PushNotifications.register()

@@ -81,7 +81,8 @@ export async function nativeRuntime(p: NativePlugins, store: KeyValueStore, os: 
     const link = ownLink(url)
     if (!link) return
     // iOS hands the launch link over as an event as well: it has been taken at the start already.
-    if (link === launchLink && !launchSeen) { launchSeen = true; return }
+    // (Android raises the event for new intents only: the same link opened again is a new one.)
+    if (os === 'ios' && link === launchLink && !launchSeen) { launchSeen = true; return }
     for (const l of intentListeners.slice()) l(link)
   })
   await p.App.addListener('appStateChange', ({ isActive }) => {

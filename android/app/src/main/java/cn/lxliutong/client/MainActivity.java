@@ -1,5 +1,13 @@
 package cn.lxliutong.client;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins, before the bridge starts
+        registerPlugin(PushSetupPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
