@@ -242,6 +242,18 @@ describe('a question of a screen under another', () => {
     expect(end).toBe(false)
   })
 
+  it('one waiting under another screen is dropped when its screen goes: it never opens, the one on top is left alone', async () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const s = twoScreens()
+    void s.b.modal({ content: '顶部的问题' })
+    runHooks(s.under, 'hide')
+    void s.a.modal({ content: '确定要取消订单吗?' })
+    runHooks(s.under, 'unload')
+    runHooks(s.under, 'show')
+    expect(fb.modal).toHaveBeenCalledTimes(1)
+    expect(fb.closeDialog).not.toHaveBeenCalled()
+  })
+
   it('asks no login for a screen under another; the screen on top asks when it needs one', () => {
     fb.modal.mockImplementation(() => new Promise(() => {}))
     const s = twoScreens()
