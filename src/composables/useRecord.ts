@@ -6,7 +6,7 @@
 import { ref, shallowRef, getCurrentInstance, onBeforeUnmount, type Ref } from 'vue'
 import { useAppContext, type ApiCall } from '@/core/app-context'
 import type { ApiResponse } from '@/core/request'
-import { onLoad, onReady, onShow, onUnload, onPullDownRefresh, useScreen } from '@/shell/lifecycle'
+import { onLoad, onReady, onShow, onHide, onUnload, onPullDownRefresh, useScreen } from '@/shell/lifecycle'
 import type { Query } from '@/shell/route'
 import type { ScreenUrl } from '@/shell/registry'
 import { text } from '@/core/guard'
@@ -67,6 +67,10 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
   let readyDone = false
   let loadedOnce = false
   let timer: ReturnType<typeof setTimeout> | null = null
+  // Under another screen, leaving waits until this one shows again: going back or replacing from
+  // here would take the screen on top away instead.
+  let hidden = false
+  let leaveLater: (() => void) | null = null
 
   function stopPull() {
     if (pullDelay <= 0) screen.stopPullDownRefresh()
@@ -77,6 +81,10 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     const then = l.then ?? 'back'
     // A screen that stays after a refusal may load again (a pull-down); one that goes, never.
     if (then !== 'stay') leaving = true
+    if (hidden) {
+      leaveLater = () => void leave(l, msg)
+      return
+    }
     const say = l.say ?? 'modal'
     if (say === 'modal') await ctx.modal({ title: l.title ?? '提示', content: msg, showCancel: false })
     else if (say === 'toast') ctx.showToast({ title: msg, icon: 'none' })
@@ -127,6 +135,13 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     timer = setTimeout(() => { timer = null; void load() }, opts.startDelay)
   }
 
+  onHide(() => { hidden = true })
+  onShow(() => {
+    hidden = false
+    const pending = leaveLater
+    leaveLater = null
+    pending?.()
+  })
   const when = opts.when ?? 'ready'
   onLoad((query) => {
     const k = opts.key(query)

@@ -85,7 +85,8 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     feedback.hideLoading()
     const message = Number(code) === 403 ? '账号已冻结，如有疑问请咨询平台客服！' : '未登录'
     delItem(TOKEN_KEY)
-    if (promptOpen || owner?.gone) return null
+    // A screen under another asks nothing: the screen on top asks when it needs the login.
+    if (promptOpen || owner?.gone || owner?.hidden) return null
     promptOpen = true
     const open = holdFor(owner, () => { promptOpen = false })
     void ownedDialog(owner, () => feedback.modal({ title: '提示', content: message })).then((end) => {
@@ -391,6 +392,8 @@ export function ownerOf(entry: ScreenEntry): FeedbackOwner {
     owners.set(entry, owner)
     entry.hooks.unload.push(() => owner.close())
     entry.hooks.backPress.unshift(() => closeDialogByBack())
+    entry.hooks.hide.push(() => owner.hide())
+    entry.hooks.show.unshift(() => owner.show())
   }
   return o
 }

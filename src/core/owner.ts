@@ -4,6 +4,10 @@
 // goes with it, at once. A question whose screen has gone never answers: what its confirm would
 // have done is dropped, and so is what the late answers of the screen's calls would have done.
 //
+// A screen hidden under another keeps its question off the screen on top: one it had open comes
+// down and opens again when the screen shows, one it opens meanwhile waits for that (answering it
+// over another screen would act on a screen the member cannot see).
+//
 // The app's own feedback (the update check's, before and beside the screens) has no owner: only
 // its own buttons close it.
 import * as feedback from './feedback'
@@ -15,6 +19,12 @@ interface OpenDialog {
   owner: FeedbackOwner | null
   /** Still waiting for its answer (false once answered, closed by back, or dropped with its owner). */
   live: boolean
+  /** On screen now (false while its screen is hidden). */
+  onScreen: boolean
+  /** Puts it on screen, in the place of whatever question is there. */
+  present(): void
+  /** Takes it off the screen unanswered, to be presented again. */
+  suspend(): void
   end(how: DialogEnd): void
 }
 
@@ -32,6 +42,8 @@ const NOTHING_HELD: Held = { release() {}, forget() {} }
 
 export class FeedbackOwner {
   gone = false
+  /** Its screen is under another one (or its tab is not the current one). */
+  hidden = false
   private held = new Set<() => void>()
   private dialogs = new Set<OpenDialog>()
 
@@ -62,6 +74,25 @@ export class FeedbackOwner {
     }
   }
 
+  /** Its screen went under another: its question comes off the screen. */
+  hide(): void {
+    if (this.gone || this.hidden) return
+    this.hidden = true
+    const d = shown
+    if (d?.owner === this) {
+      shown = null
+      feedback.closeDialog()
+      d.suspend()
+    }
+  }
+
+  /** Its screen is on top again: its questions come back (the latest last, on screen). */
+  show(): void {
+    if (this.gone || !this.hidden) return
+    this.hidden = false
+    for (const d of [...this.dialogs]) if (d.live && !d.onScreen) d.present()
+  }
+
   /** @internal */
   track(d: OpenDialog, on: boolean): void {
     if (on) this.dialogs.add(d)
@@ -78,23 +109,36 @@ export function ownedDialog<T>(owner: FeedbackOwner | null, open: () => Promise<
 export function ownedDialog(owner: FeedbackOwner | null, open: () => Promise<boolean>, read: (end: DialogEnd) => unknown = (end) => end): Promise<unknown> {
   if (owner?.gone) return new Promise(() => {})
   return new Promise((resolve) => {
+    // each time it is put on screen; the answer of one taken off again is not its answer
+    let round = 0
     const d: OpenDialog = {
       owner,
       live: true,
+      onScreen: false,
+      present() {
+        // The question on screen is replaced: it can no longer be answered, as if the member went back.
+        const before = shown
+        shown = d
+        d.onScreen = true
+        if (before && before !== d) before.end('back')
+        const mine = ++round
+        open().then((ok) => { if (mine === round) d.end(ok ? 'confirm' : 'cancel') }, () => { if (mine === round) d.end('cancel') })
+      },
+      suspend() {
+        round++
+        d.onScreen = false
+      },
       end(how) {
         if (!d.live) return
         d.live = false
+        d.onScreen = false
         owner?.track(d, false)
         if (shown === d) shown = null
         resolve(read(how))
       },
     }
-    // The question on screen is replaced: it can no longer be answered, as if the member went back.
-    const before = shown
-    shown = d
     owner?.track(d, true)
-    if (before) before.end('back')
-    open().then((ok) => d.end(ok ? 'confirm' : 'cancel'), () => d.end('cancel'))
+    if (!owner?.hidden) d.present()
   })
 }
 

@@ -79,7 +79,7 @@ const FEES = [
 ] as const
 
 describe('a fee screen whose amount was lost', () => {
-  it.each(FEES.flatMap((f) => (['show', 'pullDownRefresh'] as const).map((again) => [f.name, again, f] as const)))(
+  it.each(FEES.flatMap((f) => (['show', 'pullDownRefresh', 'retry'] as const).map((again) => [f.name, again, f] as const)))(
     '%s: asks again on %s, then pays the amount it shows',
     async (_n, again, f) => {
       vi.useFakeTimers()
@@ -101,7 +101,9 @@ describe('a fee screen whose amount was lost', () => {
 
       lost = false
       if (again === 'pullDownRefresh') entry.refreshing = true
-      await hook(again)
+      // the screen's own "重新加载" asks as a pull-down does
+      if (again === 'retry') await wrapper.get('[data-testid=amount-retry]').trigger('click')
+      else await hook(again)
       await vi.advanceTimersByTimeAsync(1000)
       expect(entry.refreshing).toBe(false)
       expect(app.sent(f.call)).toHaveLength(2)

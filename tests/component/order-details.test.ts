@@ -22,3 +22,19 @@ describe('order details', () => {
     if (msg) expect(lastToast()).toMatchObject({ title: msg, icon: 'none' })
   })
 })
+
+describe('back on the order after paying it', () => {
+  it('shows the order as it is now, without "去支付"', async () => {
+    let status = 1
+    const app = fakeApp({ loggedIn: true, routes: { order_bargain_details: () => ({ status: 1, shop_order_status: status, cancel_time: 600, data: { orderid: 'D1', order_status: status, buy_type: 1, goods: [] } }) } })
+    const { wrapper, hook } = await mountScreen(OrderDetails, { app, query: { orderid: 'D1' } })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(wrapper.text()).toContain('去支付')
+    status = 3
+    await hook('hide')
+    await hook('show')
+    await new Promise((r) => setTimeout(r, 30))
+    expect(app.sent('order_bargain_details')).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('去支付')
+  })
+})

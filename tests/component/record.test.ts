@@ -58,6 +58,27 @@ describe('a record screen', () => {
     expect(app.nav.openTo).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['goes back', { say: 'modal', then: 'back' } as Leave],
+    ['opens another screen in its place', { say: 'toast', then: '/pages/member/order/orderlist' } as Leave],
+  ])('refused while under another screen, it %s only once it shows again', async (_name, refused) => {
+    const app = fakeApp({ loggedIn: true, hold: true })
+    const m = await mountScreen(screen(refused), { app, query: { id: '7' } })
+    await m.hook('hide')
+    await app.next('rec').answer({ status: 0, msg: '不存在' })
+    // nothing said over the screen on top, and that screen is neither left nor replaced
+    expect(fb.modal).not.toHaveBeenCalled()
+    expect(fb.toasts).toEqual([])
+    expect(app.nav.goback).not.toHaveBeenCalled()
+    expect(app.nav.openTo).not.toHaveBeenCalled()
+    await m.hook('show')
+    await new Promise((r) => setTimeout(r, 0))
+    if (refused.then === 'back') expect(app.nav.goback).toHaveBeenCalledWith(1)
+    else expect(app.nav.openTo).toHaveBeenCalledWith(refused.then)
+    // and it asks nothing more
+    expect(app.sent('rec')).toHaveLength(1)
+  })
+
   it('covers only the first load with the overlay, and runs one load at a time', async () => {
     const app = fakeApp({ loggedIn: true, hold: true })
     const m = await mountScreen(screen(), { app, query: { id: '7' } })

@@ -92,6 +92,19 @@ describe('the ticket detail', () => {
     expect(app.nav.openurl).toHaveBeenLastCalledWith('/pages/member/tea_ticket/renew_list?tea_id=7')
   })
 
+  it('shows the quantity held as it is now when the member comes back from taking tea', async () => {
+    let held = 17
+    const routes: Routes = { tea_detail: () => ({ status: 1, data: detail({ valid_amount: held }) }) }
+    const { wrapper, app, hook } = await mountScreen(Detail, { loggedIn: true, query: { id: '7' }, routes })
+    expect(wrapper.text()).toContain('现存数量17饼')
+    held = 16
+    await hook('hide')
+    await hook('show')
+    await flushPromises()
+    expect(app.sent('tea_detail')).toHaveLength(2)
+    expect(wrapper.text()).toContain('现存数量16饼')
+  })
+
   it('shows "实时仓储" when the answer has a chart', async () => {
     const chart_data = { categories: ['25.11', '25.12'], series: [{ name: '参考价', data: [100, 120] }] }
     const routes: Routes = { tea_detail: () => ({ status: 1, data: detail({ label: '3' }), chart_data }) }

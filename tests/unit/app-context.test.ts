@@ -196,3 +196,71 @@ describe('what a screen opens', () => {
   })
 })
 
+
+describe('a question of a screen under another', () => {
+  function twoScreens() {
+    const { ctx } = make(() => new Promise(() => {}))
+    const under = fakeScreenEntry('/under')
+    const top = fakeScreenEntry('/top')
+    return { ctx, under, top, a: ctx.forScreen(under), b: ctx.forScreen(top) }
+  }
+
+  it('waits for its screen: nothing shows over the screen on top, and it opens once its screen is back', async () => {
+    const answers: Array<(ok: boolean) => void> = []
+    fb.modal.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const s = twoScreens()
+    runHooks(s.under, 'hide')
+    const asked = s.a.modal({ content: '确定要取消订单吗?' })
+    await Promise.resolve()
+    expect(fb.modal).not.toHaveBeenCalled()
+    // back on the screen on top has no question of its own to close
+    expect(s.top.hooks.backPress.some((f) => f() === true)).toBe(false)
+    runHooks(s.under, 'show')
+    expect(fb.modal).toHaveBeenCalledTimes(1)
+    answers[0](true)
+    expect(await asked).toBe(true)
+  })
+
+  it('one open when its screen goes under another comes down, and only the one shown again answers', async () => {
+    const answers: Array<(ok: boolean) => void> = []
+    fb.modal.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const s = twoScreens()
+    let end: boolean | null = null
+    void s.a.modal({ content: '解绑提示' }).then((ok) => { end = ok })
+    runHooks(s.under, 'hide')
+    expect(fb.closeDialog).toHaveBeenCalledTimes(1)
+    // the confirm of the one taken down (a late tap) counts for nothing
+    answers[0](true)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(end).toBeNull()
+    runHooks(s.under, 'show')
+    expect(fb.modal).toHaveBeenCalledTimes(2)
+    answers[1](false)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(end).toBe(false)
+  })
+
+  it('one waiting under another screen is dropped when its screen goes: it never opens, the one on top is left alone', async () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const s = twoScreens()
+    void s.b.modal({ content: '顶部的问题' })
+    runHooks(s.under, 'hide')
+    void s.a.modal({ content: '确定要取消订单吗?' })
+    runHooks(s.under, 'unload')
+    runHooks(s.under, 'show')
+    expect(fb.modal).toHaveBeenCalledTimes(1)
+    expect(fb.closeDialog).not.toHaveBeenCalled()
+  })
+
+  it('asks no login for a screen under another; the screen on top asks when it needs one', () => {
+    fb.modal.mockImplementation(() => new Promise(() => {}))
+    const s = twoScreens()
+    runHooks(s.under, 'hide')
+    expect(s.a.getToken(true)).toBe(false)
+    expect(fb.modal).not.toHaveBeenCalled()
+    s.b.getToken(true)
+    expect(fb.modal).toHaveBeenCalledTimes(1)
+  })
+})
