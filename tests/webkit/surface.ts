@@ -20,6 +20,26 @@ function freePort(): Promise<number> {
   })
 }
 
+/** Scrolls an element to the middle of the view and resolves once it stops moving. */
+const SETTLE = `
+  const el = arguments[0]
+  el.scrollIntoView({ block: 'center' })
+  const at = () => JSON.stringify(el.getBoundingClientRect())
+  return new Promise((resolve) => {
+    let last = at()
+    let still = 0
+    const end = Date.now() + 2000
+    const tick = () => {
+      const now = at()
+      still = now === last ? still + 1 : 0
+      last = now
+      if (still >= 3 || Date.now() > end) resolve(true)
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+`
+
 export interface WebKitSession {
   driver: WebDriver
   surface(sb: Sandbox): Surface
@@ -47,9 +67,21 @@ export async function openWebKit(): Promise<WebKitSession> {
   }
   const caps = new Capabilities({
     'webkitgtk:browserOptions': { binary: HOST, args: ['--automation', `--pick=${pickDir}`] },
-    pageLoadStrategy: 'eager',
+    // the journeys wait for what they look for; WebKit's own wait for a load sometimes never ends
+    pageLoadStrategy: 'none',
   })
   const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), caps)
+  if (process.env.WEBKIT_TRACE) {
+    // every driver command with its time, to find one that hangs
+    const ex = driver.getExecutor()
+    const execute = ex.execute.bind(ex)
+    ex.execute = async (cmd) => {
+      const t0 = Date.now()
+      try { return await execute(cmd) } finally {
+        console.error(`webdriver ${cmd.getName()} ${Date.now() - t0} ms ${JSON.stringify(cmd.getParameters()).slice(0, 120)}`)
+      }
+    }
+  }
   await driver.manage().setTimeouts({ script: 20000, pageLoad: 30000 })
 
   const element = (t: Target) =>
@@ -62,14 +94,20 @@ export async function openWebKit(): Promise<WebKitSession> {
     driver,
     surface: (sb) => ({
       engine: 'webkit',
-      goto: (u) => driver.get(u),
+      async goto(u) {
+        // every journey's address is a new document: the old one is marked, the new one awaited
+        await driver.executeScript('window.__lxLeaving = true').catch(() => undefined)
+        await driver.get(u)
+        await until(`the page ${u}`, () => driver.executeScript('return !window.__lxLeaving && document.readyState !== "loading"') as Promise<boolean>)
+      },
       // The page's own history.back(): WebKit's back button (and WebDriver's, which is that button)
       // passes over history entries a page added without a tap, and the app arms its back key with one.
       back: async () => { await driver.executeScript('history.back()') },
       run: (body, ...args) => driver.executeScript(body, ...args) as never,
       click: async (t) => { await act(t, async (el) => {
-        // into the middle of the view, clear of the bars fixed to its top and bottom
-        await driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el)
+        // into the middle of the view, clear of the bars fixed to its top and bottom, and still
+        // (a popup sliding in moves what it holds)
+        await driver.executeScript(SETTLE, el)
         await el.click()
       }) },
       type: async (t, text) => { await act(t, async (el) => { await el.clear(); await el.sendKeys(text) }) },
