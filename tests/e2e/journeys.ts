@@ -128,7 +128,7 @@ export async function startAt(s: Surface, sb: Sandbox, hash: string, opts: { agr
 
 /** Confirms a payment with the demo member's payment password when the screen asks for it. */
 async function payPasswordIfAsked(s: Surface, done: Target): Promise<void> {
-  const field: Target = { css: 'input[placeholder="请输入支付密码"]' }
+  const field: Target = { css: '[data-testid="paypwd"] input, input[placeholder="请输入支付密码"]' }
   const which = await until('the payment password or the result', async () => {
     if (await has(s, field)) return 'password'
     if (await has(s, done)) return 'done'
@@ -136,7 +136,9 @@ async function payPasswordIfAsked(s: Surface, done: Target): Promise<void> {
   })
   if (which === 'password') {
     await s.type(field, '123456')
-    await s.click({ css: 'button, .van-button, [role=button]', text: '确认支付', exact: true })
+    // "确认支付" at the cashier; another screen's prompt may word it its own way
+    const box: Target = { css: '[data-testid="paypwd"]' }
+    await s.click((await has(s, box)) ? { css: 'button', text: '确认', within: box } : { css: 'button', text: '确认支付', exact: true })
   }
 }
 
