@@ -1,5 +1,6 @@
 // Starts the sandbox: `npm run sandbox` (PORT, HOST, SANDBOX_DB, SANDBOX_RESET=1, SANDBOX_CLIENT_DIR,
-// SANDBOX_NOW=2027-01-01T08:00:00+08:00 to start its clock at that instant).
+// SANDBOX_NOW=2027-01-01T08:00:00+08:00 to start its clock at that instant, SANDBOX_LOG=debug for
+// every record in the log, the seeds' too).
 import './threadpool.ts'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -20,6 +21,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+const fresh = reset || !existsSync(dbFile)
 const { app, ctx } = await buildServer({ dbFile, reset, clientDir: existsSync(dist) ? dist : undefined })
 try {
   await app.listen({ port, host })
@@ -30,16 +32,24 @@ try {
 }
 const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 
-console.log(`LX流通 sandbox on ${base}`)
-console.log(`  client   ${base}/${existsSync(join(dist, 'index.html')) ? '' : '  (not built: npm run build)'}`)
-console.log(`  api      ${base}/app/…`)
-console.log(`  console  ${base}/sandbox/`)
-console.log(`  database ${dbFile}${reset ? ' (reset)' : ''}`)
-if (ctx.clock.moved) console.log(`  clock    started at ${process.env.SANDBOX_NOW} (SANDBOX_NOW), running on`)
-console.log('Demo logins:')
-for (const d of DEMO_LOGINS) {
-  console.log(`  ${d.phone}  password ${d.password}${d.payPassword ? `  payment password ${d.payPassword}` : ''}  (${d.note})`)
+/** What the database holds, counted by table ("3 members, 40 products, …"); tables it lacks are left out. */
+function holdings(): string {
+  const kinds: Array<[string, string]> = [
+    ['members', 'members'], ['products', 'products'], ['trade_orders', 'trade orders'], ['storage_orders', 'storage orders'],
+    ['appraisals', 'appraisals'], ['tea_tickets', 'tea tickets'], ['offers', 'offers'], ['articles', 'articles'],
+  ]
+  const have = new Set((ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((r) => r.name))
+  return kinds
+    .filter(([table]) => have.has(table))
+    .map(([table, label]) => `${(ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n} ${label}`)
+    .join(', ')
 }
+
+const built = existsSync(join(dist, 'index.html'))
+console.log(`LX流通 sandbox: ${fresh ? 'seeded' : 'kept'} ${holdings()} in ${dbFile}${reset ? ' (reset)' : ''}`)
+console.log(`  ${base}/ ${built ? 'client' : 'client (not built: npm run build)'} · ${base}/app/… api · ${base}/sandbox/ console`)
+if (ctx.clock.moved) console.log(`  clock started at ${process.env.SANDBOX_NOW} (SANDBOX_NOW), running on`)
+console.log(`  demo logins: ${DEMO_LOGINS.map((d) => `${d.phone} / ${d.password}${d.payPassword ? ` (payment password ${d.payPassword})` : ''} ${d.note}`).join(' · ')}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

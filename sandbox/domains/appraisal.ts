@@ -22,6 +22,7 @@ import {
   OPEN_STATES, type AppraisalRow, appraisalOrder, publishTicketSource, SAMPLE_ADDRESS, yearChoices,
 } from './_appraisal.ts'
 import { pieceOf } from './_storage.ts'
+import { logDetail } from './_log.ts'
 
 const LIST_PAGE_SIZE = 5
 const PICKER_PAGE_SIZE = 10
@@ -51,7 +52,7 @@ function addAppraisal(ctx: SandboxContext, a: NewAppraisal): string {
        VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(orderid, a.memberId, a.goods_name, JSON.stringify(a.imgs), a.craft.value, a.craft.label, a.year.value, a.year.label, a.apply_num, a.norm, at, at)
-  ctx.log(`appraisal ${orderid} requested by member ${a.memberId}`)
+  logDetail(ctx, `appraisal ${orderid} requested by member ${a.memberId}`)
   return orderid
 }
 

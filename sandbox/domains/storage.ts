@@ -26,6 +26,7 @@ import {
   memberStorage, monthsLater, newStorageId, OPEN_STATES, payCents, pieceOf, purchaseLines, receivingDesk, STORAGE_LABELS,
   STORAGE_STATE as S, type StorageRow, storageFeeCents, storageOrder,
 } from './_storage.ts'
+import { logDetail } from './_log.ts'
 
 const LIST_PAGE_SIZE = 5
 const MAX_MONTHS = 999
@@ -61,7 +62,7 @@ function addStorage(ctx: SandboxContext, s: NewStorage): StorageRow {
       s.goods_name, s.thumb, s.weight, s.norm, s.unit, s.company, s.amount, s.month, fee,
       s.addr.id, s.addr.uname, s.addr.uphone, s.addr.address, at, at,
     )
-  ctx.log(`storage ${orderid} applied for by member ${s.memberId}`)
+  logDetail(ctx, `storage ${orderid} applied for by member ${s.memberId}`)
   return storageOrder(ctx, orderid)!
 }
 

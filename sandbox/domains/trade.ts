@@ -19,6 +19,7 @@ import { setColumns } from '../records.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { providePurchaseLines } from './_storage.ts'
 import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
+import { logDetail } from './_log.ts'
 
 // ---------------------------------------------------------------- settings
 
@@ -317,7 +318,7 @@ function addOrder(ctx: SandboxContext, memberId: number, lines: Line[], at = ctx
     )
     for (const l of lines) item.run(id, l.product.id, l.product.goods_name, l.product.specs, l.product.minimg, l.price, l.num, l.product.weight)
   })
-  ctx.log(`trade order ${orderid} created for member ${memberId}`)
+  logDetail(ctx, `trade order ${orderid} created for member ${memberId}`)
   return { orderid }
 }
 

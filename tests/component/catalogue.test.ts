@@ -7,6 +7,7 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 const charts = vi.hoisted(() => ({ drawn: [] as unknown[] }))
 vi.mock('@/components/catalogue/drawChart', () => ({
   drawChart: (_el: unknown, data: unknown) => { charts.drawn.push(data); return { destroy() {} } },
+  chartReady: true,
 }))
 const chartCode = vi.hoisted(() => ({ load: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/components/catalogue/chartCode', () => ({ loadChartCode: chartCode.load }))

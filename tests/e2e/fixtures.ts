@@ -1,42 +1,8 @@
 // Shared set-up of the browser journeys: a sandbox per worker, fresh database, free port.
 import { test as base, expect, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { startSandbox, type Sandbox } from './sandbox'
 
-export interface Sandbox {
-  url: string
-  /** A control call of the sandbox (JSON in, JSON out). */
-  control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any>
-  /** A form post to the API, as the app sends it. */
-  api(name: string, fields?: Record<string, string | number>): Promise<any>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(url: string, proc: ChildProcess, ms = 30000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (proc.exitCode !== null) throw new Error('sandbox exited with ' + proc.exitCode)
-    try {
-      const r = await fetch(url + '/sandbox/')
-      if (r.ok) return
-    } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error('sandbox did not start')
-}
+export type { Sandbox }
 
 // The journeys' sandbox starts on 1 January (in China's zone and in UTC alike), the first hour of
 // a year, when lists filtered by "this year" and by last year are easiest to get wrong; SANDBOX_NOW
@@ -47,43 +13,9 @@ export const test = base.extend<{ app: Page }, { sandbox: Sandbox }>({
   // every journey runs under the app's content security policy: anything it refuses fails the journey
   sandbox: [
     async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))
-      const port = await freePort()
-      const url = `http://127.0.0.1:${port}`
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-        env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_RESET: '1', SANDBOX_QUIET: '1', SANDBOX_NOW: process.env.SANDBOX_NOW || E2E_NOW },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let log = ''
-      proc.stdout?.on('data', (d) => { log += d })
-      proc.stderr?.on('data', (d) => { log += d })
-      try {
-        await waitUp(url, proc)
-      } catch (e) {
-        proc.kill()
-        throw new Error(String(e) + '\n' + log)
-      }
-      const sb: Sandbox = {
-        url,
-        async control(method, path, body) {
-          const r = await fetch(url + '/sandbox/' + path.replace(/^\/+/, ''), {
-            method,
-            headers: body === undefined ? {} : { 'content-type': 'application/json' },
-            body: body === undefined ? undefined : JSON.stringify(body),
-          })
-          const t = await r.text()
-          try { return JSON.parse(t) } catch { return t }
-        },
-        async api(name, fields = {}) {
-          const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-          const r = await fetch(url + '/app/' + name, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-          const t = await r.text()
-          try { return JSON.parse(t) } catch { return t }
-        },
-      }
+      const sb = await startSandbox({ now: process.env.SANDBOX_NOW || E2E_NOW })
       await use(sb)
-      proc.kill()
-      rmSync(dir, { recursive: true, force: true })
+      await sb.close()
     },
     { scope: 'worker' },
   ],

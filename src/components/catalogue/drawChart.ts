@@ -1,5 +1,6 @@
 // Draws the price and storage charts. Loaded only with the chart component, so only the screens
 // that show a chart download the chart library.
+import './chartChunk'
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import type { ChartData } from '@/composables/catalogue/useCatalogue'
@@ -140,6 +141,7 @@ export function drawChart(el: HTMLElement, chart: ChartData, width: number, heig
           width: bars ? 0 : 2,
           fill: bars ? color : s.type === 'area' ? `${color}33` : undefined,
           spanGaps: true,
+          value: (_u: uPlot, v: number | null) => (v == null ? '' : valueText(v)),
           paths: bars ? uPlot.paths.bars!({ size: [0.6, 40] }) : uPlot.paths.linear!(),
           points: { show: !bars, size: 6, width: 1.5, fill: '#fff', stroke: color },
         } satisfies uPlot.Series
@@ -161,3 +163,6 @@ export function drawChart(el: HTMLElement, chart: ChartData, width: number, heig
   const u = new uPlot(opts, data, el)
   return { destroy: () => u.destroy() }
 }
+
+/** Set as this module's last act: a module that stopped half-way has no `chartReady`. */
+export const chartReady = true

@@ -1,0 +1,3 @@
+import { webkitWorker } from './journeys'
+
+webkitWorker(0, 2)
