@@ -209,6 +209,13 @@ export default defineConfig({
     installedApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with <script setup>: Vue's options API and its production debugging
+  // hooks are left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: './',
   // The timing report is noise here: most of the time goes to writing the compressed copies.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { checks: { pluginTimings: false } } },

@@ -13,6 +13,7 @@ export function openDb(file: string, reset = false): Db {
     }
   }
   const db = new Database(file)
+  memoisePrepare(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -29,6 +30,37 @@ export function openDb(file: string, reset = false): Db {
     );
   `)
   return db
+}
+
+/** Statements kept per database; text built per call (lists of placeholders, say) ages out. */
+const STATEMENTS_KEPT = 500
+
+/**
+ * Makes `db.prepare` hand back the statement already prepared for the same text, instead of
+ * compiling it on every call: the domains prepare where they run a statement, on every request.
+ * A statement's reading modes (pluck, expand, raw) belong to the statement, so each caller gets it
+ * with all of them off; one still being iterated is not shared (a fresh one is prepared).
+ */
+export function memoisePrepare(db: Db): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement
+  const kept = new Map<string, Database.Statement>()
+  const shared = (sql: string): Database.Statement => {
+    const st = kept.get(sql)
+    if (st && !st.busy) {
+      if (st.reader) st.pluck(false).expand(false).raw(false)
+      // the most recently used stays longest
+      kept.delete(sql)
+      kept.set(sql, st)
+      return st
+    }
+    const fresh = prepare(sql)
+    if (!st) {
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      kept.set(sql, fresh)
+    }
+    return fresh
+  }
+  db.prepare = shared as Db['prepare']
 }
 
 /** One step of a domain's schema: SQL text, or a function for a step that depends on what is there. */

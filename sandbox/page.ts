@@ -65,6 +65,6 @@ export function registerAppPage(app: FastifyInstance, ctx: SandboxContext, clien
       // the page goes out all the same; the client asks for the answer itself
       ctx.log(`the page's first data failed: ${(err as Error)?.message ?? err}`)
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pageWithData(html, answer))
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageWithData(html, answer))
   })
 }

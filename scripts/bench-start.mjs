@@ -102,8 +102,9 @@ export async function workerStarts(o) {
 }
 
 /**
- * The layout shift of the home tab when its first "hdata" call fails: the page as a static host
- * would serve it (without the answer written in), the first call refused by the network.
+ * The layout shift of the home tab when its first "hdata" calls fail: the page as a static host
+ * would serve it (without the answer written in), every "hdata" call of the start refused by the
+ * network, nothing kept from an earlier start.
  */
 export async function failingFirstCall(o, store) {
   const context = await o.browser.newContext({ ...o.phone, serviceWorkers: 'block' })
@@ -116,8 +117,7 @@ export async function failingFirstCall(o, store) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', o.slow4g)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpuSlowdown })
-    let failed = 0
-    await page.route(/\/app\/hdata$/, (route) => (failed++ === 0 ? route.abort('failed') : route.continue()))
+    await page.route(/\/app\/hdata$/, (route) => route.abort('failed'))
     await page.route((u) => u.pathname === '/', async (route) => {
       const res = await route.fetch()
       const html = (await res.text()).replace(/<script type="application\/json" id="lx-first-data">[\s\S]*?<\/script>/, '').replace(/<link rel="preload" as="image"[^>]*data-first[^>]*>/, '')

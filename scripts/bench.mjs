@@ -438,7 +438,7 @@ try {
     for (let i = 0; i < RUNS; i++) {
       try { failing.push(await failingFirstCall(o, STORES.member)) } catch (e) { console.error(`  a failing-call run failed: ${e.message.split('\n')[0]}`) }
     }
-    console.log(`\nHome tab whose first "hdata" call fails (page without the answer written in): layout shift ${median(failing.map((f) => f.cls)).toFixed(3)} (target 0.00; runs: ${failing.map((f) => f.cls.toFixed(3)).join(', ')})`)
+    console.log(`\nHome tab whose "hdata" calls fail (page without the answer written in): layout shift ${median(failing.map((f) => f.cls)).toFixed(3)} (target 0.00; runs: ${failing.map((f) => f.cls.toFixed(3)).join(', ')})`)
     if (process.env.BENCH_DEBUG) for (const f of failing) for (const sh of f.shifts) console.log('    shift ' + sh)
   }
 

@@ -20,6 +20,19 @@ import '@/pages/tabbar/index.vue'
 import { prefetchHomeData } from '@/components/catalogue/homeData'
 import '@/styles/tokens.css'
 
+/** Runs `run` once the page has loaded, its pictures are in (at most 10 s) and the page is idle. */
+function afterFirstScreen(run: () => void) {
+  const started = Date.now()
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0))
+  const check = () => {
+    const pending = Array.from(document.images).some((i) => !i.complete && !!i.currentSrc)
+    if (pending && Date.now() - started < 10000) setTimeout(check, 200)
+    else idle()
+  }
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
+}
+
 // The messaging app's web stand-in asks the member through a sheet of its own, over the app.
 async function showWxSheet(opts: SimSheetOptions): Promise<boolean> {
   const { default: WxAuthSheet } = await import('@/components/WxAuthSheet.vue')
@@ -72,5 +85,7 @@ app.mount('#app')
 const lifecycle = startAppLifecycle(ctx)
 // The update popup stands over every screen: it takes the back key before them.
 attachBrowser(nav, (l) => ctx.openLink(l), () => lifecycle.backKey() || platform.media.closePreview())
-// The build's files stay on the phone for the next starts, with or without a connection.
-registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD })
+// The build's files stay on the phone for the next starts, with or without a connection. The worker's
+// precache (the whole build) waits until the first screen's pictures are in and the page is idle, so
+// it never shares the network with them.
+afterFirstScreen(() => registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD }))

@@ -10,6 +10,7 @@ import { onLoad, onReady, onShow, onUnload, onPullDownRefresh, useScreen } from 
 import type { Query } from '@/shell/route'
 import type { ScreenUrl } from '@/shell/registry'
 import { text } from '@/core/guard'
+import { showOverlay, hideOverlay } from '@/core/feedback'
 
 export type Answer = ApiResponse & { status: number }
 
@@ -34,6 +35,8 @@ export interface RecordOptions<K, T> {
   key: (query: Query) => K | null
   /** The call that loads the record of a key. */
   call: (key: K) => Omit<ApiCall, 'overlay'>
+  /** The first load's call when it was started ahead (at the tap that opened the screen, say); null for none. */
+  early?: (key: K) => Promise<Answer | null> | null
   /** The record out of a successful answer; null counts as a refusal. */
   read: (res: Answer) => T | null
   /** Whether an answer is a success (default: status 1). */
@@ -93,7 +96,14 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
       return null
     }
     loading.value = true
-    const res = (await ctx.request({ ...opts.call(key.value), overlay: !loadedOnce })) as Answer | null
+    const early = loadedOnce ? null : opts.early?.(key.value) ?? null
+    let res: Answer | null = null
+    if (early) {
+      showOverlay()
+      res = await early.finally(hideOverlay)
+    }
+    // no early call, or it got no answer: asked now
+    res ??= (await ctx.request({ ...opts.call(key.value), overlay: !loadedOnce })) as Answer | null
     loading.value = false
     if (gone) return null
     stopPull()
