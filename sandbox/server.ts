@@ -108,7 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     if (tooDeep(body as string)) return done(Object.assign(new Error('请求格式错误'), { statusCode: 400 }), undefined)
     jsonParser(req, body as string, done)
   })
-  await registerCompression(app)
+  registerCompression(app)
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },

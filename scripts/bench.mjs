@@ -11,7 +11,8 @@
 //   - the floor: a blank Vue + Vant page built and served beside the app, its runs interleaved with
 //     the app's; every largest paint is also given as a ratio to the floor's median in the same run;
 //   - a first start with the worker (its precache: requests, bytes, when it began) and a second start
-//     it serves; the layout shift when the first data call fails.
+//     it serves; the layout shift when the first data call fails;
+//   - "hdata" requests a second at 50 connections against a bare server's (`--no-load` skips it).
 // Figures are printed, never asserted.
 //
 //   npm run bench [-- --out-dir DIR] [--no-build] [--runs N] [--no-lighthouse] [--no-screens]
@@ -23,6 +24,7 @@ import { mkdtempSync, rmSync, existsSync, readFileSync, readdirSync } from 'node
 import { tmpdir } from 'node:os'
 import { join, resolve, relative } from 'node:path'
 import { buildFloor, serveFolder, workerStarts, failingFirstCall } from './bench-start.mjs'
+import { loadFigures } from './bench-load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const argv = process.argv.slice(2)
@@ -440,6 +442,12 @@ try {
     }
     console.log(`\nHome tab whose "hdata" calls fail (page without the answer written in): layout shift ${median(failing.map((f) => f.cls)).toFixed(3)} (target 0.00; runs: ${failing.map((f) => f.cls.toFixed(3)).join(', ')})`)
     if (process.env.BENCH_DEBUG) for (const f of failing) for (const sh of f.shifts) console.log('    shift ' + sh)
+  }
+
+  if (!flag('no-load') && !only) {
+    const l = await loadFigures(base)
+    const r = (x) => `${Math.round(x.rps)} requests/s (${(x.rps / l.bare.rps).toFixed(2)}x; p99 ${x.p99} ms${x.errors ? `, ${x.errors} failed` : ''})`
+    console.log(`\n"hdata" at 50 connections over the loopback: a bare server ${Math.round(l.bare.rps)} requests/s; the sandbox ${r(l.plain)}, compressed ${r(l.br)} (target ≥ 0.3x)`)
   }
 
   if (!flag('no-lighthouse') && !only) {

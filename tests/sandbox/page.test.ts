@@ -1,13 +1,13 @@
 // The app's page as the sandbox serves it (the first home answer written in, never as markup), the
 // compression of its answers, and statements prepared once.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { JSDOM } from 'jsdom'
 import Database from 'better-sqlite3'
 import { memoisePrepare } from '../../sandbox/db.ts'
+import { acceptedEncoding } from '../../sandbox/compress.ts'
 import { startSandbox, type Sandbox } from './helpers'
 
 const SHELL = '<!doctype html><html><head><title>LX流通</title></head><body><div id="app"></div></body></html>'
@@ -24,17 +24,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const page = async () => new JSDOM((await sb.app.inject({ method: 'GET', url: '/' })).payload).window.document
+const page = async () => (await sb.app.inject({ method: 'GET', url: '/' })).payload
+const dataBlock = (html: string) => /<script type="application\/json" id="lx-first-data">([^<]*)<\/script>/.exec(html)?.[1] ?? ''
 
 describe('the served page', () => {
   it('carries the public first "hdata" answer and a preload of its first banner; index.html stays the shell', async () => {
-    const doc = await page()
-    const block = doc.getElementById('lx-first-data')!
-    expect(block.getAttribute('type')).toBe('application/json')
-    const answer = JSON.parse(block.textContent!)
+    const html = await page()
+    const answer = JSON.parse(dataBlock(html))
     expect(answer).toEqual(await sb.post('hdata', { type: 1 }))
-    const preload = doc.querySelector('link[rel="preload"][as="image"]')!
-    expect(preload.getAttribute('href')).toBe('/' + answer.appbanner[0].img)
+    expect(html).toContain(`<link rel="preload" as="image" href="/${answer.appbanner[0].img}" fetchpriority="high" data-first>`)
     expect((await sb.app.inject({ method: 'GET', url: '/index.html' })).payload).toBe(SHELL)
   })
 
@@ -42,11 +40,12 @@ describe('the served page', () => {
     const evil = 'x</script><script>alert(1)</script><!--'
     sb.ctx.db.prepare('UPDATE banners SET link = ? WHERE id = (SELECT MIN(id) FROM banners)').run(evil)
     sb.ctx.db.prepare('UPDATE banners SET img = ? WHERE id = (SELECT MIN(id) FROM banners)').run('javascript:alert(1)')
-    const doc = await page()
-    expect(doc.querySelectorAll('script')).toHaveLength(1)
-    expect(JSON.parse(doc.getElementById('lx-first-data')!.textContent!).appbanner[0].link).toBe(evil)
+    const html = await page()
+    expect(html.match(/<script/g)).toHaveLength(1)
+    expect(html.match(/<\/script>|<!--/g)).toHaveLength(1)
+    expect(JSON.parse(dataBlock(html)).appbanner[0].link).toBe(evil)
     // a picture that is not a plain path of the server is not preloaded
-    expect(doc.querySelector('link[rel="preload"]')).toBeNull()
+    expect(html).not.toContain('rel="preload"')
   })
 })
 
@@ -65,6 +64,16 @@ describe('compression', () => {
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(JSON.parse(plain.payload))
   })
 
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('accept-encoding %s gives %s', (header, enc) => {
+    expect(acceptedEncoding(header)).toBe(enc)
+  })
+
   it('an answer under a kilobyte is not compressed', async () => {
     const res = await sb.app.inject({ method: 'POST', url: '/app/is_new_chat', headers: { 'accept-encoding': 'br' } })
     expect(res.headers['content-encoding']).toBeUndefined()
@@ -73,19 +82,23 @@ describe('compression', () => {
 
 describe('statements prepared once', () => {
   const db = new Database(':memory:')
+  const compile = vi.spyOn(db, 'prepare')
   memoisePrepare(db)
   db.exec(`CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y')`)
 
-  it('the same text gives the same statement, with the modes a caller set taken off', () => {
+  it('a text is compiled once; each caller keeps the reading mode it set', () => {
     const sql = 'SELECT a, b FROM t ORDER BY a'
-    expect(db.prepare(sql).pluck().all()).toEqual([1, 2])
-    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    compile.mockClear()
+    const held = db.prepare(sql).pluck()
     expect(db.prepare(sql).all()).toEqual([{ a: 1, b: 'x' }, { a: 2, b: 'y' }])
+    expect(held.all()).toEqual([1, 2])
     expect(db.prepare(sql).raw().get()).toEqual([1, 'x'])
     expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' })
+    expect(held.get()).toBe(1)
+    expect(compile).toHaveBeenCalledTimes(1)
   })
 
-  it('a statement still being read is not handed out again', () => {
+  it('a statement still being read is not run again underneath its reader', () => {
     const sql = 'SELECT a FROM t ORDER BY a'
     const seen: number[] = []
     for (const row of db.prepare(sql).iterate() as Iterable<{ a: number }>) {
