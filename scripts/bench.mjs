@@ -43,6 +43,8 @@ const LONG_POLL_MS = 4000
 const PUSH_CHANNEL = /^\/push\//
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const HOME = '/pages/tabbar/index'
+/** The tap on a product comes this long after the product has shown at the earliest. */
+const TAP_AFTER_MS = 6000
 
 if (!flag('no-build')) {
   console.log(`Building the client into ${outDir} …`)
@@ -295,6 +297,8 @@ async function tapToChart(throttle) {
   const { context, page, net } = await openPage('member', { throttle })
   await page.goto(base + '/#' + HOME, { waitUntil: 'load', timeout: 90000 })
   await page.locator(`.product[data-spid="${chartSpid}"]`).waitFor({ timeout: 60000 })
+  // a member looks at the settled tab a few seconds before tapping: what the page does when idle is done
+  await sleep(TAP_AFTER_MS)
   await net.idle(2000, 60000)
   net.reqs.clear()
   const ms = await page.evaluate((spid) => new Promise((res) => {

@@ -1,7 +1,7 @@
 // A product's "pro_detail" call starts at the tap on it, beside the details screen's code, instead
 // of once that code has arrived and the screen has opened; the screen takes the call's answer.
-// The screen's code and the chart's are fetched ahead, once the first screen is in and the page is
-// idle, so that a tap needs nothing but the call and the pictures.
+// The screen's code and the chart's are fetched ahead, a while after the first screen is in and
+// when the page is idle, so that a tap needs nothing but the call and the pictures.
 import type { AppContext } from '@/core/app-context'
 import { loadChartCode } from './chartCode'
 
@@ -26,7 +26,10 @@ export function takeDetailsAhead(spid: number, now = Date.now()): Promise<Answer
 }
 
 let warmed = false
-/** Fetches the details screen's and the chart's code when the page is idle (once). */
+/** After the page's load: the first screen and the worker's registration go first. */
+const WARM_AFTER_MS = 3000
+
+/** Fetches the details screen's and the chart's code a while after the page has loaded, when it is idle (once). */
 export function warmDetailsCode(win: Window = window): void {
   // the development server and the tests fetch code as it is asked for anyway
   if (warmed || !import.meta.env.PROD) return
@@ -35,7 +38,7 @@ export function warmDetailsCode(win: Window = window): void {
     void import('@/pages/home/goods/details.vue').catch(() => { /* fetched again at the tap */ })
     void loadChartCode()
   }
-  const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(go, { timeout: 3000 }) : win.setTimeout(go, 500))
+  const idle = () => win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(go, { timeout: 3000 }) : go()), WARM_AFTER_MS)
   if (win.document.readyState === 'complete') idle()
   else win.addEventListener('load', idle, { once: true })
 }
