@@ -5,7 +5,7 @@
 //     largest paint of a second start that it serves;
 //   - the layout shift when the first data call fails.
 import { createServer } from 'node:http'
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { join, extname, normalize } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { oneStart } from './bench-a11y.mjs'

@@ -148,17 +148,27 @@ async function servedDigest(url: string): Promise<string> {
   }
 }
 
-/** Whether every file of the manifest, as the page's own server serves it now, has its listed digest. */
+/** Files of a build checked at once: about what a phone's connections carry side by side. */
+const CHECKS_AT_ONCE = 6
+
+/**
+ * Whether every file of the manifest, as the page's own server serves it now, has its listed digest.
+ * Several files are checked at a time; the first that differs (or fails) ends the check.
+ */
 async function buildMatches(m: ResourceManifest): Promise<boolean> {
   const check = Date.now().toString(36)
-  try {
-    for (const [path, digest] of Object.entries(m.files)) {
-      if ((await servedDigest(servedFile(path, check))) !== digest) return false
+  const queue = Object.entries(m.files)
+  let ok = true
+  const lane = async () => {
+    while (ok) {
+      const next = queue.shift()
+      if (!next) return
+      const [path, digest] = next
+      if ((await servedDigest(servedFile(path, check)).catch(() => '')) !== digest) ok = false
     }
-    return true
-  } catch {
-    return false
   }
+  await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, lane))
+  return ok
 }
 
 /** Resolves true once the worker is in one of `states`, false when it fails or the time runs out. */
