@@ -5,6 +5,7 @@
 // index.html itself stays the plain shell: that is what the installed app's worker keeps, and a
 // kept page must never show data of the day it was stored.
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SandboxContext } from './context.ts'
@@ -43,6 +44,20 @@ export function pageWithData(html: string, answer: Record<string, unknown> | nul
     `<script type="application/json" id="${FIRST_DATA_ID}">${jsonForScript(answer)}</script>` +
     (href ? `<link rel="preload" as="image" href="${attr(href)}" fetchpriority="high" data-first>` : '')
   return html.replace(/<head>/i, (m) => m + head)
+}
+
+/**
+ * The content security policy sources ('sha256-…') of the page's inline executing scripts (the
+ * build's one head script): data blocks are not scripts that run and need none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc=/i.test(attrs) || /\stype="application\/json"/i.test(attrs)) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`)
+  }
+  return out
 }
 
 /** Registers GET / (the page with its data). Call before the client's files are registered. */

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { memoisePrepare } from '../../sandbox/db.ts'
+import { inlineScriptHashes } from '../../sandbox/page.ts'
 import { acceptedEncoding } from '../../sandbox/compress.ts'
 import { startSandbox, type Sandbox } from './helpers'
 
@@ -47,6 +49,11 @@ describe('the served page', () => {
     // a picture that is not a plain path of the server is not preloaded
     expect(html).not.toContain('rel="preload"')
   })
+})
+
+it('the hashes a content security policy needs: the inline script, never a data block', () => {
+  const html = `<head><script type="application/json" id="a">{}</script><script>go()</script><script type="module" src="/x.js"></script></head>`
+  expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update('go()').digest('base64')}'`])
 })
 
 describe('compression', () => {
