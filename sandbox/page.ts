@@ -1,6 +1,7 @@
 // The app's page as the sandbox serves it at "/": the built index.html with the home tab's first
-// "hdata" answer written in as a JSON data block (never executed) and a preload of its first banner,
-// so that the home tab draws without a round trip of its own. The answer is the public one: "hdata"
+// "hdata" answer and the privacy policy a first start shows written in as JSON data blocks (never
+// executed), and the pictures to preload (the page's head script picks the banner or the policy's),
+// so that the first screen draws without a round trip of its own. The answer is the public one: "hdata"
 // is the same for every visitor, so the page needs no token (and the page request carries none).
 // index.html itself stays the plain shell: that is what the installed app's worker keeps, and a
 // kept page must never show data of the day it was stored.
@@ -23,8 +24,6 @@ export function jsonForScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
 /**
  * The page's own address of a picture path, as the client forms it (webUrl + path): only a plain
  * relative path; anything else is not preloaded.
@@ -35,14 +34,37 @@ export function pictureHref(path: unknown): string {
   return '/' + p.replace(/^\/+/, '')
 }
 
-/** The page with the answer and the banner's preload at the top of its head. */
-export function pageWithData(html: string, answer: Record<string, unknown> | null): string {
-  if (!answer) return html
-  const banners = Array.isArray(answer.appbanner) ? answer.appbanner : []
-  const href = pictureHref((banners[0] as { img?: unknown } | undefined)?.img)
-  const head =
-    `<script type="application/json" id="${FIRST_DATA_ID}">${jsonForScript(answer)}</script>` +
-    (href ? `<link rel="preload" as="image" href="${attr(href)}" fetchpriority="high" data-first>` : '')
+/** Id of the privacy policy's answer in the page; the launch screen asks for article 2 on a first start. */
+export const POLICY_DATA_ID = 'lx-first-policy'
+export const POLICY_ARTICLE_ID = 2
+/** Id of the pictures the page's head script preloads: the home banner for a member who has agreed, the policy's for a first start. */
+export const PICTURES_ID = 'lx-first-pictures'
+
+/** The plain picture paths of an article's HTML, in order (at most four). */
+export function contentPictures(html: unknown): string[] {
+  const out: string[] = []
+  for (const m of String(html ?? '').matchAll(/<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    const href = pictureHref(m[1] ?? m[2])
+    if (href && !out.includes(href)) out.push(href)
+    if (out.length >= 4) break
+  }
+  return out
+}
+
+/**
+ * The page with its first answers at the top of its head: the home tab's, and the privacy policy's
+ * that a first start shows, each in a JSON block, and the pictures the head script preloads (it
+ * knows whether this is a first start; the server does not).
+ */
+export function pageWithData(html: string, home: Record<string, unknown> | null, policy: Record<string, unknown> | null = null): string {
+  if (!home && !policy) return html
+  const banners = home && Array.isArray(home.appbanner) ? home.appbanner : []
+  const pictures = {
+    home: pictureHref((banners[0] as { img?: unknown } | undefined)?.img),
+    policy: contentPictures((policy?.data as { content?: unknown } | undefined)?.content),
+  }
+  const block = (id: string, v: unknown) => `<script type="application/json" id="${id}">${jsonForScript(v)}</script>`
+  const head = (home ? block(FIRST_DATA_ID, home) : '') + (policy ? block(POLICY_DATA_ID, policy) : '') + block(PICTURES_ID, pictures)
   return html.replace(/<head>/i, (m) => m + head)
 }
 
@@ -71,15 +93,19 @@ export function registerAppPage(app: FastifyInstance, ctx: SandboxContext, clien
   }
   app.get('/', async (req, reply) => {
     const html = shell()
-    let answer: Record<string, unknown> | null = null
-    const entry = ctx.apis.get('hdata')
-    try {
-      const out = entry ? await entry.handler({ name: 'hdata', fields: { type: '1' }, member: null, token: '', req }) : null
-      if (out && typeof out === 'object' && (out as { status?: unknown }).status === 1) answer = out as Record<string, unknown>
-    } catch (err) {
-      // the page goes out all the same; the client asks for the answer itself
-      ctx.log(`the page's first data failed: ${(err as Error)?.message ?? err}`)
+    const answerOf = async (name: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> => {
+      const entry = ctx.apis.get(name)
+      try {
+        const out = entry ? await entry.handler({ name, fields, member: null, token: '', req }) : null
+        return out && typeof out === 'object' && (out as { status?: unknown }).status === 1 ? (out as Record<string, unknown>) : null
+      } catch (err) {
+        // the page goes out all the same; the client asks for the answer itself
+        ctx.log(`the page's first answer ${name} failed: ${(err as Error)?.message ?? err}`)
+        return null
+      }
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageWithData(html, answer))
+    const home = await answerOf('hdata', { type: '1' })
+    const policy = await answerOf('news_detail.html', { id: String(POLICY_ARTICLE_ID) })
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageWithData(html, home, policy))
   })
 }

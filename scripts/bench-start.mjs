@@ -120,7 +120,7 @@ export async function failingFirstCall(o, store) {
     await page.route(/\/app\/hdata$/, (route) => route.abort('failed'))
     await page.route((u) => u.pathname === '/', async (route) => {
       const res = await route.fetch()
-      const html = (await res.text()).replace(/<script type="application\/json" id="lx-first-data">[\s\S]*?<\/script>/, '').replace(/<link rel="preload" as="image"[^>]*data-first[^>]*>/, '')
+      const html = (await res.text()).replace(/<script type="application\/json" id="lx-first-(data|policy|pictures)">[\s\S]*?<\/script>/g, '')
       await route.fulfill({ response: res, body: html })
     })
     await page.goto(o.base + '/#' + o.home, { waitUntil: 'load', timeout: 90000 })

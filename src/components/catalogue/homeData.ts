@@ -25,9 +25,17 @@ const good = (v: unknown): Answer | null => {
   return r && Number(r.status) === 1 ? (r as Answer) : null
 }
 
+/** Id of the privacy policy's answer that the page may come with (for the launch screen). */
+export const POLICY_DATA_ID = 'lx-first-policy'
+
 /** The answer the page came with, taken once; null when it has none. */
 export function takePageData(doc: Document | undefined = globalThis.document): Answer | null {
-  const el = doc?.getElementById(FIRST_DATA_ID)
+  return takePageAnswer(FIRST_DATA_ID, doc)
+}
+
+/** A good answer written into the page under `id`, taken once (the block goes); null when there is none. */
+export function takePageAnswer(id: string, doc: Document | undefined = globalThis.document): Answer | null {
+  const el = doc?.getElementById(id)
   if (!el) return null
   el.remove()
   try {
