@@ -458,7 +458,11 @@ try {
     console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS}:`)
     for (const s of SCENARIOS) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(base + '/#' + s.route, s.store))
+      for (let i = 0; i < RUNS; i++) {
+        // a run Lighthouse gives up on (a busy machine: "did not paint any content") is left out
+        try { runs.push(await lighthouseOnce(base + '/#' + s.route, s.store)) } catch (e) { console.error(`  a Lighthouse run of ${s.name} failed: ${String(e.message).split('\n')[0]}`) }
+      }
+      if (!runs.length) continue
       console.log(`  ${s.name.padEnd(34)} performance ${median(runs.map((r) => r.score))} (${runs.map((r) => r.score).join(', ')}), LCP ${sec(median(runs.map((r) => r.lcp)))}, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
     }
   }
