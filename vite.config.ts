@@ -116,8 +116,8 @@ function firstScreenPreload(): Plugin {
 
 /**
  * The page's one inline script. It picks the screen that will open first and preloads its chunks and
- * styles, and the pictures the serving page named for it (the home banner once the member has agreed,
- * the privacy policy's on a first start); opening at the home tab on a page that came without its first data (a static host, or the
+ * styles, and the picture the serving page named for the home tab once the member has agreed (a first start
+ * opens the policy instead, whose pictures come with it); opening at the home tab on a page that came without its first data (a static host, or the
  * page the installed app's worker kept), it also asks for "hdata" before the entry code has arrived,
  * leaving the call for the tab (src/components/catalogue/homeData.ts).
  */
@@ -126,7 +126,7 @@ var r=location.hash.replace(/^#/,'').split('?')[0];
 var h=a&&r.indexOf('/pages/')===0&&r!=='/pages/index/index'&&(r==='/pages/tabbar/index'||r.indexOf('/pages/tabbar/')!==0);
 var l=h?f.home:a?f.launch:f.launch.concat(f.consent);
 for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i]);k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href=l[i];d.head.appendChild(k)}
-var p=d.getElementById('lx-first-pictures');if(p)try{p=JSON.parse(p.textContent);p=a?(p.home?[p.home]:[]):p.policy||[];for(i=0;i<p.length;i++){k=d.createElement('link');k.rel='preload';k.as='image';k.fetchPriority='high';k.href=p[i];d.head.appendChild(k)}}catch(e){}
+var p=d.getElementById('lx-first-pictures');if(p)try{p=JSON.parse(p.textContent);p=a&&p.home?[p.home]:[];for(i=0;i<p.length;i++){k=d.createElement('link');k.rel='preload';k.as='image';k.fetchPriority='high';k.href=p[i];d.head.appendChild(k)}}catch(e){}
 if(h&&w.fetch&&!d.getElementById('lx-first-data'))w.lxFirstData=fetch(f.api+'hdata',{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'type=1',credentials:'omit'}).then(function(x){return x.ok?x.json():null}).catch(function(){return null})
 })(document,window)`
 

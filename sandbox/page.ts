@@ -1,7 +1,7 @@
 // The app's page as the sandbox serves it at "/": the built index.html with the home tab's first
 // "hdata" answer and the privacy policy a first start shows written in as JSON data blocks (never
-// executed), and the pictures to preload (the page's head script picks the banner or the policy's),
-// so that the first screen draws without a round trip of its own. The answer is the public one: "hdata"
+// executed), and the banner that the page's head script preloads for a member who has agreed, so
+// that the first screen draws without a round trip of its own. The answer is the public one: "hdata"
 // is the same for every visitor, so the page needs no token (and the page request carries none).
 // index.html itself stays the plain shell: that is what the installed app's worker keeps, and a
 // kept page must never show data of the day it was stored.
@@ -37,32 +37,18 @@ export function pictureHref(path: unknown): string {
 /** Id of the privacy policy's answer in the page; the launch screen asks for article 2 on a first start. */
 export const POLICY_DATA_ID = 'lx-first-policy'
 export const POLICY_ARTICLE_ID = 2
-/** Id of the pictures the page's head script preloads: the home banner for a member who has agreed, the policy's for a first start. */
+/** Id of the picture the page's head script preloads for a member who has agreed: the home tab's first banner. */
 export const PICTURES_ID = 'lx-first-pictures'
-
-/** The plain picture paths of an article's HTML, in order (at most four). */
-export function contentPictures(html: unknown): string[] {
-  const out: string[] = []
-  for (const m of String(html ?? '').matchAll(/<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
-    const href = pictureHref(m[1] ?? m[2])
-    if (href && !out.includes(href)) out.push(href)
-    if (out.length >= 4) break
-  }
-  return out
-}
 
 /**
  * The page with its first answers at the top of its head: the home tab's, and the privacy policy's
- * that a first start shows, each in a JSON block, and the pictures the head script preloads (it
- * knows whether this is a first start; the server does not).
+ * that a first start shows, each in a JSON block, and the banner the head script preloads once the
+ * member has agreed (only the phone knows whether this is a first start: the server does not).
  */
 export function pageWithData(html: string, home: Record<string, unknown> | null, policy: Record<string, unknown> | null = null): string {
   if (!home && !policy) return html
   const banners = home && Array.isArray(home.appbanner) ? home.appbanner : []
-  const pictures = {
-    home: pictureHref((banners[0] as { img?: unknown } | undefined)?.img),
-    policy: contentPictures((policy?.data as { content?: unknown } | undefined)?.content),
-  }
+  const pictures = { home: pictureHref((banners[0] as { img?: unknown } | undefined)?.img) }
   const block = (id: string, v: unknown) => `<script type="application/json" id="${id}">${jsonForScript(v)}</script>`
   const head = (home ? block(FIRST_DATA_ID, home) : '') + (policy ? block(POLICY_DATA_ID, policy) : '') + block(PICTURES_ID, pictures)
   return html.replace(/<head>/i, (m) => m + head)

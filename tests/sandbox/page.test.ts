@@ -8,7 +8,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { memoisePrepare } from '../../sandbox/db.ts'
-import { contentPictures, inlineScriptHashes } from '../../sandbox/page.ts'
+import { inlineScriptHashes } from '../../sandbox/page.ts'
 import { acceptedEncoding } from '../../sandbox/compress.ts'
 import { startSandbox, type Sandbox } from './helpers'
 
@@ -31,23 +31,16 @@ const block = (html: string, id: string) => new RegExp(`<script type="applicatio
 const dataBlock = (html: string) => block(html, 'lx-first-data')
 
 describe('the served page', () => {
-  it('carries the public first "hdata" answer, the policy of a first start and their pictures; index.html stays the shell', async () => {
+  it('carries the public first "hdata" answer, the policy of a first start and the banner to preload; index.html stays the shell', async () => {
     const html = await page()
     const answer = JSON.parse(dataBlock(html))
     expect(answer).toEqual(await sb.post('hdata', { type: 1 }))
     const policy = JSON.parse(block(html, 'lx-first-policy'))
     expect(policy.data.content).toBe((await sb.post('news_detail.html', { id: 2 })).data.content)
-    expect(JSON.parse(block(html, 'lx-first-pictures'))).toEqual({ home: '/' + answer.appbanner[0].img, policy: ['/pic/article/privacy.jpg'] })
+    expect(JSON.parse(block(html, 'lx-first-pictures'))).toEqual({ home: '/' + answer.appbanner[0].img })
     // no picture is fetched before the head script has chosen
     expect(html).not.toContain('rel="preload"')
     expect((await sb.app.inject({ method: 'GET', url: '/index.html' })).payload).toBe(SHELL)
-  })
-
-  it.each([
-    ['<p><img src="pic/a.jpg"><img alt="x" src=\'/pic/b.jpg\'><img src="https://x.example/c.jpg"><img src="pic/a.jpg"></p>', ['/pic/a.jpg', '/pic/b.jpg']],
-    ['<img src="javascript:alert(1)"><img src="//evil.example/x.jpg">', []],
-  ])('the pictures of an article worth preloading: %s', (html, out) => {
-    expect(contentPictures(html)).toEqual(out)
   })
 
   it('a banner text that looks like markup stays data: no element of its own, the same text back', async () => {
