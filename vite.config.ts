@@ -97,15 +97,19 @@ function firstScreenPreload(): Plugin {
           }
           return out
         }
-        const lists = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, m]) => [k, filesOf(m)]))
-        const script = `(function(d,f){var a=!1;try{a=localStorage.getItem('lx:isAgree')==='1'}catch(e){}
-var r=location.hash.replace(/^#/,'').split('?')[0];
-var h=a&&r.indexOf('/pages/')===0&&r!=='/pages/index/index'&&(r==='/pages/tabbar/index'||r.indexOf('/pages/tabbar/')!==0);
-var l=h?f.home:a?f.launch:f.launch.concat(f.consent);
-for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i]);k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href=l[i];d.head.appendChild(k)}
-})(document,${JSON.stringify(lists)})`
-        // before the style sheet: a script after it would wait for it to arrive
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
+        const api = process.env.VITE_WEB_URL ? process.env.VITE_WEB_URL.replace(/\/?$/, '/') + 'app/' : 'app/'
+        const lists = { ...Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, m]) => [k, filesOf(m)])), api }
+        // the lists go in a data block: the script itself stays the same from build to build, so a
+        // content security policy can allow it by its hash
+        const data = JSON.stringify(lists).replace(/</g, '\\u003c')
+        return {
+          html,
+          tags: [
+            { tag: 'script', attrs: { type: 'application/json', id: 'lx-first-screen' }, children: data, injectTo: 'head-prepend' },
+            // before the style sheet: a script after it would wait for it to arrive
+            { tag: 'script', children: FIRST_SCREEN_SCRIPT, injectTo: 'head-prepend' },
+          ],
+        }
       },
     },
   }
@@ -155,6 +159,21 @@ function releaseKeyCheck(): Plugin {
     },
   }
 }
+/**
+ * The page's one inline script. It picks the screen that will open first and preloads its chunks and
+ * styles, and the picture the serving page named for the home tab once the member has agreed (a first start
+ * opens the policy instead, whose pictures come with it); opening at the home tab on a page that came without its first data (a static host, or the
+ * page the installed app's worker kept), it also asks for "hdata" before the entry code has arrived,
+ * leaving the call for the tab (src/components/catalogue/homeData.ts).
+ */
+export const FIRST_SCREEN_SCRIPT = `(function(d,w){var f=JSON.parse(d.getElementById('lx-first-screen').textContent),a=!1;try{a=localStorage.getItem('lx:isAgree')==='1'}catch(e){}
+var r=location.hash.replace(/^#/,'').split('?')[0];
+var h=a&&r.indexOf('/pages/')===0&&r!=='/pages/index/index'&&(r==='/pages/tabbar/index'||r.indexOf('/pages/tabbar/')!==0);
+var l=h?f.home:a?f.launch:f.launch.concat(f.consent);
+for(var i=0;i<l.length;i++){var k=d.createElement('link'),c=/\\.css$/.test(l[i]);k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href=l[i];d.head.appendChild(k)}
+var p=d.getElementById('lx-first-pictures');if(p)try{p=JSON.parse(p.textContent);p=a&&p.home?[p.home]:[];for(i=0;i<p.length;i++){k=d.createElement('link');k.rel='preload';k.as='image';k.fetchPriority='high';k.href=p[i];d.head.appendChild(k)}}catch(e){}
+if(h&&w.fetch&&!d.getElementById('lx-first-data'))w.lxFirstData=fetch(f.api+'hdata',{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'type=1',credentials:'omit'}).then(function(x){return x.ok?x.json():null}).catch(function(){return null})
+})(document,window)`
 
 // The installed app: its manifest and the worker that keeps the build on the phone. The worker holds
 // the page and every code, style, font and icon file of the build (its list is the build's own, so it
@@ -243,6 +262,13 @@ export default defineConfig({
     releaseKeyCheck(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with <script setup>: Vue's options API and its production debugging
+  // hooks are left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: './',
   // The timing report is noise here: most of the time goes to writing the compressed copies.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { checks: { pluginTimings: false } } },

@@ -17,6 +17,8 @@ import { parseForm, toFields, tooDeep } from './fields.ts'
 import { appPageHeaders, capConnections, COMMON_HEADERS, controlRefusal, fromOwnPage, guardSlowBody, hostAllowed, sendAppPage } from './protect.ts'
 import { DRAWING_VERSION, drawPicture, isPictureKind, isPictureName } from './pictures.ts'
 import { handleUpload, movePrivateUploads, servePrivateUploads } from './uploads.ts'
+import { registerAppPage } from './page.ts'
+import { registerCompression } from './compress.ts'
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. */
@@ -116,6 +118,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     if (tooDeep(body as string)) return done(Object.assign(new Error('请求格式错误'), { statusCode: 400 }), undefined)
     jsonParser(req, body as string, done)
   })
+  registerCompression(app)
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -264,11 +267,12 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     return text
   }
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
+    registerAppPage(app, ctx, resolve(opts.clientDir))
     // The build writes .br and .gz beside each asset; hashed assets never change, so phones keep them.
     await app.register(fastifyStatic, {
       root: resolve(opts.clientDir),
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       list: false,
       wildcard: true,
       preCompressed: true,

@@ -64,7 +64,7 @@ export default async function a11yBench(o) {
 // ---- second start
 
 /** One start of the app in `context`: the requests that reached the network, by kind. */
-async function oneStart(o, context, { throttle = false } = {}) {
+export async function oneStart(o, context, { throttle = false } = {}) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

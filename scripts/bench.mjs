@@ -7,7 +7,12 @@
 //     throttling through the DevTools protocol), median of the runs;
 //   - Lighthouse mobile performance, LCP, CLS and TBT, median of the runs (fetched through npx);
 //   - the time from a tap on a product of the home tab to its price chart being drawn;
-//   - layout shift of every built screen.
+//   - layout shift of every built screen;
+//   - the floor: a blank Vue + Vant page built and served beside the app, its runs interleaved with
+//     the app's; every largest paint is also given as a ratio to the floor's median in the same run;
+//   - a first start with the worker (its precache: requests, bytes, when it began) and a second start
+//     it serves; the layout shift when the first data call fails;
+//   - "hdata" requests a second at 50 connections against a bare server's (`--no-load` skips it).
 // Figures are printed, never asserted.
 //
 //   npm run bench [-- --out-dir DIR] [--no-build] [--runs N] [--no-lighthouse] [--no-screens]
@@ -18,6 +23,8 @@ import { createServer } from 'node:net'
 import { mkdtempSync, rmSync, existsSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve, relative } from 'node:path'
+import { buildFloor, serveFolder, workerStarts, failingFirstCall } from './bench-start.mjs'
+import { loadFigures } from './bench-load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const argv = process.argv.slice(2)
@@ -36,6 +43,8 @@ const LONG_POLL_MS = 4000
 const PUSH_CHANNEL = /^\/push\//
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const HOME = '/pages/tabbar/index'
+/** The tap on a product comes this long after the product has shown at the earliest. */
+const TAP_AFTER_MS = 6000
 
 if (!flag('no-build')) {
   console.log(`Building the client into ${outDir} …`)
@@ -59,6 +68,10 @@ if (!flag('no-build')) {
   process.exit(1)
 }
 
+const floorDir = outDir + '-floor'
+if (!flag('no-build') || !existsSync(join(floorDir, 'index.html'))) await buildFloor(floorDir)
+const floor = await serveFolder(floorDir)
+
 const freePort = () => new Promise((res) => { const s = createServer(); s.listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => res(p)) }) })
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (xs) => { const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b); return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN }
@@ -73,7 +86,7 @@ const sb = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
   stdio: 'ignore',
 })
 // Stopped by hand: the sandbox goes too (the browser ends with its pipe).
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { sb.kill(); rmSync(dir, { recursive: true, force: true }); process.exit(130) })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { sb.kill(); void floor.close(); rmSync(dir, { recursive: true, force: true }); process.exit(130) })
 const base = `http://127.0.0.1:${port}`
 for (let i = 0; i < 300; i++) { try { if ((await fetch(base + '/sandbox/')).ok) break } catch { /* starting */ } await sleep(100) }
 const token = (await (await fetch(base + '/sandbox/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800138000"}' })).json()).token
@@ -105,6 +118,7 @@ async function chartProduct() {
 }
 const chartSpid = await chartProduct()
 
+const FLOOR = { name: 'Blank Vue + Vant page (the floor)', route: '', store: 'first', floor: true }
 const SCENARIOS = [
   { name: 'Home tab, first visit', route: HOME, store: 'first' },
   { name: 'Home tab, returning member', route: HOME, store: 'member' },
@@ -235,10 +249,10 @@ async function paintFigures(page) {
   }))
 }
 
-async function openPage(store, { throttle = false, cpu = throttle } = {}) {
+async function openPage(store, { throttle = false, cpu = throttle, floor = false } = {}) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
-  await writeStore(page, STORES[store])
+  if (!floor) await writeStore(page, STORES[store])
   const cdp = await context.newCDPSession(page)
   const net = await watchNetwork(cdp)
   if (throttle) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
@@ -248,9 +262,11 @@ async function openPage(store, { throttle = false, cpu = throttle } = {}) {
 }
 
 /** Bytes on the wire by kind and the requests of one load, unthrottled. */
+const addressOf = (s) => (s.floor ? floor.base + '/' : base + '/#' + s.route)
+
 async function wire(s) {
-  const { context, page, net } = await openPage(s.store)
-  await page.goto(base + '/#' + s.route, { waitUntil: 'load' })
+  const { context, page, net } = await openPage(s.store, { floor: s.floor })
+  await page.goto(addressOf(s), { waitUntil: 'load' })
   await net.idle()
   // the first screen: what had been loaded when the network fell quiet
   const rows = [...net.reqs.values()].filter((r) => r.done)
@@ -262,8 +278,8 @@ async function wire(s) {
 
 /** Largest paint, layout shift and the chain of one load under slow 4G and 4x CPU. */
 async function throttled(s) {
-  const { context, page, net } = await openPage(s.store, { throttle: true })
-  await page.goto(base + '/#' + s.route, { waitUntil: 'load', timeout: 90000 })
+  const { context, page, net } = await openPage(s.store, { throttle: true, floor: s.floor })
+  await page.goto(addressOf(s), { waitUntil: 'load', timeout: 90000 })
   await net.idle(2000, 60000)
   const f = await paintFigures(page)
   const chain = longestChain(net.reqs)
@@ -281,6 +297,8 @@ async function tapToChart(throttle) {
   const { context, page, net } = await openPage('member', { throttle })
   await page.goto(base + '/#' + HOME, { waitUntil: 'load', timeout: 90000 })
   await page.locator(`.product[data-spid="${chartSpid}"]`).waitFor({ timeout: 60000 })
+  // a member looks at the settled tab a few seconds before tapping: what the page does when idle is done
+  await sleep(TAP_AFTER_MS)
   await net.idle(2000, 60000)
   net.reqs.clear()
   const ms = await page.evaluate((spid) => new Promise((res) => {
@@ -382,19 +400,28 @@ function printWire(s, w) {
 
 try {
   const only = flag('only-screens')
-  const results = []
-  for (const s of only ? [] : SCENARIOS) {
-    const w = await wire(s)
-    const t = []
-    for (let i = 0; i < RUNS; i++) {
-      try { t.push(await throttled(s)) } catch (e) { console.error(`  a throttled run failed: ${e.message.split('\n')[0]}`) }
+  const all = only ? [] : [FLOOR, ...SCENARIOS]
+  const wires = new Map()
+  for (const s of all) wires.set(s, await wire(s))
+  // the runs interleaved (floor, then each screen, RUNS times): the machine's load falls on all alike
+  const runs = new Map(all.map((s) => [s, []]))
+  for (let i = 0; i < (only ? 0 : RUNS); i++) {
+    for (const s of all) {
+      try { runs.get(s).push(await throttled(s)) } catch (e) { console.error(`  a throttled run of ${s.name} failed: ${e.message.split('\n')[0]}`) }
     }
+  }
+  const floorLcp = median((runs.get(FLOOR) ?? []).map((x) => x.lcp))
+  const ratio = (ms) => (Number.isFinite(floorLcp) && floorLcp > 0 ? (ms / floorLcp).toFixed(2) + 'x the floor' : 'no floor')
+  const TARGET = { 'Home tab, first visit': 1.3, 'Home tab, returning member': 1.15 }
+  for (const s of all) {
+    const w = wires.get(s)
+    const t = runs.get(s)
     if (!t.length) continue
-    results.push({ s, w, t })
-    console.log(`\n${s.name} (${s.route})`)
+    console.log(`\n${s.name}${s.floor ? '' : ` (${s.route})`}`)
     printWire(s, w)
     const mid = t.slice().sort((a, b) => a.lcp - b.lcp)[Math.floor((t.length - 1) / 2)]
-    console.log(`  slow 4G + ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: largest paint ${sec(median(t.map((x) => x.lcp)))} (runs: ${t.map((x) => (x.lcp / 1000).toFixed(2)).join(', ')}; ${mid.lcpEl}), layout shift ${median(t.map((x) => x.cls)).toFixed(3)}`)
+    const lcp = median(t.map((x) => x.lcp))
+    console.log(`  slow 4G + ${CPU_SLOWDOWN}x CPU, median of ${RUNS}: largest paint ${sec(lcp)}${s.floor ? '' : ` = ${ratio(lcp)}${TARGET[s.name] ? ` (target ≤ ${TARGET[s.name]}x)` : ''}`} (runs: ${t.map((x) => (x.lcp / 1000).toFixed(2)).join(', ')}; ${mid.lcpEl}), layout shift ${median(t.map((x) => x.cls)).toFixed(3)}`)
     console.log(`  longest chain: ${mid.chain.length} requests: ${mid.chain.join(' → ')}`)
     if (process.env.BENCH_DEBUG) for (const x of t) for (const sh of x.shifts) console.log('    shift ' + sh)
   }
@@ -404,13 +431,38 @@ try {
     try { tap.push(await tapToChart(true)) } catch (e) { console.error(`  a tap run failed: ${e.message.split('\n')[0]}`) }
   }
   const tapFast = only ? NaN : await tapToChart(false)
-  if (!only) console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${RUNS}: ${tap.map((x) => (x / 1000).toFixed(2)).join(', ')}; target ≤ 2.0 s), ${Math.round(tapFast)} ms unthrottled`)
+  if (!only) console.log(`\nTap on a product → its price chart drawn: ${sec(median(tap))} under slow 4G + ${CPU_SLOWDOWN}x CPU = ${ratio(median(tap))} (target ≤ 0.85x; median of ${RUNS}: ${tap.map((x) => (x / 1000).toFixed(2)).join(', ')}), ${Math.round(tapFast)} ms unthrottled`)
+
+  if (!only) {
+    const o = { base, browser, phone: PHONE, slow4g: SLOW_4G, cpuSlowdown: CPU_SLOWDOWN, paintFigures, runs: RUNS, store: STORES.member, home: HOME }
+    const w = await workerStarts(o)
+    console.log(`\nThe installed app's worker (returning member, slow 4G + ${CPU_SLOWDOWN}x CPU):`)
+    if (!w.installed) console.log('  no worker was installed')
+    console.log(`  first start: largest paint ${sec(w.firstLcp)}; precache ${w.precache.requests} requests, ${kb(w.precache.bytes)} KB, the first ${Number.isFinite(w.precache.firstAt) ? `${sec(w.precache.firstAt)} after the start (${w.precache.firstAt >= w.firstLcp ? 'after' : 'before'} the largest paint)` : 'never sent'}`)
+    if (w.second.length) console.log(`  second start served by the worker: largest paint ${sec(median(w.second))} (target ≤ 0.45 s; runs: ${w.second.map((x) => (x / 1000).toFixed(2)).join(', ')})`)
+    const failing = []
+    for (let i = 0; i < RUNS; i++) {
+      try { failing.push(await failingFirstCall(o, STORES.member)) } catch (e) { console.error(`  a failing-call run failed: ${e.message.split('\n')[0]}`) }
+    }
+    console.log(`\nHome tab whose "hdata" calls fail (page without the answer written in): layout shift ${median(failing.map((f) => f.cls)).toFixed(3)} (target 0.00; runs: ${failing.map((f) => f.cls.toFixed(3)).join(', ')})`)
+    if (process.env.BENCH_DEBUG) for (const f of failing) for (const sh of f.shifts) console.log('    shift ' + sh)
+  }
+
+  if (!flag('no-load') && !only) {
+    const l = await loadFigures(base)
+    const r = (x) => `${Math.round(x.rps)} requests/s (${(x.rps / l.bare.rps).toFixed(2)}x; p99 ${x.p99} ms${x.errors ? `, ${x.errors} failed` : ''})`
+    console.log(`\n"hdata" at 50 connections over the loopback: a bare server ${Math.round(l.bare.rps)} requests/s; the sandbox ${r(l.plain)}, compressed ${r(l.br)} (target ≥ 0.3x)`)
+  }
 
   if (!flag('no-lighthouse') && !only) {
     console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS}:`)
     for (const s of SCENARIOS) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(base + '/#' + s.route, s.store))
+      for (let i = 0; i < RUNS; i++) {
+        // a run Lighthouse gives up on (a busy machine: "did not paint any content") is left out
+        try { runs.push(await lighthouseOnce(base + '/#' + s.route, s.store)) } catch (e) { console.error(`  a Lighthouse run of ${s.name} failed: ${String(e.message).split('\n')[0]}`) }
+      }
+      if (!runs.length) continue
       console.log(`  ${s.name.padEnd(34)} performance ${median(runs.map((r) => r.score))} (${runs.map((r) => r.score).join(', ')}), LCP ${sec(median(runs.map((r) => r.lcp)))}, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
     }
   }
@@ -427,6 +479,7 @@ try {
   if (flag('a11y')) await (await import('./bench-a11y.mjs')).default({ base, browser, chromium, exe, chromeArgs, dir, freePort, runs: RUNS, routes: builtScreens(), store: STORES.member, phone: PHONE, slow4g: SLOW_4G, cpuSlowdown: CPU_SLOWDOWN, paintFigures })
 } finally {
   await browser.close()
+  await floor.close()
   sb.kill()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -4,7 +4,7 @@ import App from './App.vue'
 import { platform, configurePlatform, inNativeShell, whenPlatformReady } from '@/platform'
 import { registerAppWorker } from '@/platform/app-worker'
 import type { SimSheetOptions } from '@/platform/wechat'
-import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, urlScheme, webUrl } from '@/core/config'
+import { APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT, appId, resourcePublicKey, urlScheme, webUrl } from '@/core/config'
 import { createNavigator } from '@/shell/navigation'
 import { createAppContext, setAppContext, APP_CONTEXT_KEY } from '@/core/app-context'
 import { IS_AGREE_KEY } from '@/core/keys'
@@ -12,13 +12,25 @@ import { attachBrowser, initialLink } from '@/shell/browser'
 import { ENTRY_ROUTE, HOME_TAB, isTabRoute } from '@/shell/registry'
 import { gateRoute, formatRoute } from '@/shell/route'
 import { launchRoute, startAppLifecycle } from '@/shell/lifecycle-app'
-import { appId, resourcePublicKey } from '@/composables/useUpdateCheck'
 import 'vant/es/loading/style/index'
 // The home tab is the front page that nearly every start reaches: it comes with the entry, so its
 // first call goes out as soon as the code has arrived, not a round trip of chunks later.
 import '@/pages/tabbar/index.vue'
 import { prefetchHomeData } from '@/components/catalogue/homeData'
 import '@/styles/tokens.css'
+
+/** Runs `run` once the page has loaded, its pictures are in (at most 10 s) and the page is idle. */
+function afterFirstScreen(run: () => void) {
+  const started = Date.now()
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0))
+  const check = () => {
+    const pending = Array.from(document.images).some((i) => !i.complete && !!i.currentSrc)
+    if (pending && Date.now() - started < 10000) setTimeout(check, 200)
+    else idle()
+  }
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
+}
 
 // The messaging app's web stand-in asks the member through a sheet of its own, over the app.
 async function showWxSheet(opts: SimSheetOptions): Promise<boolean> {
@@ -75,7 +87,9 @@ app.mount('#app')
 const lifecycle = startAppLifecycle(ctx)
 // The update popup stands over every screen: it takes the back key before them.
 attachBrowser(nav, (l) => ctx.openLink(l), () => lifecycle.backKey() || platform.media.closePreview())
-// The build's files stay on the phone for the next starts, with or without a connection.
-// Inside the shell the files are the app's own, and resource packages change them: no worker.
-registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD && !inNativeShell() })
+// The build's files stay on the phone for the next starts, with or without a connection. The worker's
+// precache (the whole build) waits until the first screen's pictures are in and the page is idle, so
+// it never shares the network with them. Inside the shell the files are the app's own, and resource
+// packages change them: no worker.
+afterFirstScreen(() => registerAppWorker({ url: 'sw.js', enabled: import.meta.env.PROD && !inNativeShell() }))
 })

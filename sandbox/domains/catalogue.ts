@@ -547,11 +547,20 @@ const catalogue: Domain = {
   seed: seedCatalogue,
 
   register(ctx) {
+    // Every phone asks for "hdata" on every start and the answer is the same for all: each of its
+    // two answers is kept until the database next changes (any write moves SQLite's change count).
+    const changes = () => ctx.db.prepare('SELECT total_changes()').pluck().get() as number
+    const homeAnswers = new Map<number, { at: number; answer: Record<string, unknown> }>()
     ctx.api('hdata', ({ fields }) => {
       const type = int(fields, 'type', { min: 0, max: 1, def: 0, label: '类型' })
+      const at = changes()
+      const kept = homeAnswers.get(type)
+      if (kept && kept.at === at) return kept.answer
       const appbanner = ctx.db.prepare('SELECT img, link FROM banners ORDER BY sort, id').all()
       const appkind = ctx.db.prepare('SELECT img, name, link FROM shortcuts ORDER BY sort, id').all()
-      return { status: 1, msg: 'ok', appbanner, appkind, ...(type === 1 ? { attrs: attrFilter(ctx) } : {}) }
+      const answer = { status: 1, msg: 'ok', appbanner, appkind, ...(type === 1 ? { attrs: attrFilter(ctx) } : {}) }
+      homeAnswers.set(type, { at, answer })
+      return answer
     })
 
     ctx.api('pro_list', ({ fields }) => ({ status: 1, msg: 'ok', data: productPage(ctx, fields) }))

@@ -34,6 +34,8 @@ export interface RecordOptions<K, T> {
   key: (query: Query) => K | null
   /** The call that loads the record of a key. */
   call: (key: K) => Omit<ApiCall, 'overlay'>
+  /** The first load's call when it was started ahead (at the tap that opened the screen, say); null for none. */
+  early?: (key: K) => Promise<Answer | null> | null
   /** The record out of a successful answer; null counts as a refusal. */
   read: (res: Answer) => T | null
   /** Whether an answer is a success (default: status 1). */
@@ -105,7 +107,10 @@ export function useRecord<K, T>(opts: RecordOptions<K, T>) {
     loading.value = true
     const call = opts.call(key.value)
     const token = ctx.getToken()
-    const res = (await ctx.request({ ...call, overlay: !loadedOnce })) as Answer | null
+    const early = loadedOnce ? null : opts.early?.(key.value) ?? null
+    let res: Answer | null = early ? await ctx.withOverlay(early) : null
+    // no early call, or it got no answer: asked now
+    res ??= (await ctx.request({ ...call, overlay: !loadedOnce })) as Answer | null
     loading.value = false
     if (gone) return null
     stopPull()

@@ -274,6 +274,12 @@ export function createAppContext(platform: Platform, nav: Navigator) {
         if (held) held.release()
         else feedback.closeWaiting()
       },
+      /** The loading overlay while `answer` (a call started elsewhere, ahead of the screen) is on its way; it goes with the screen. */
+      withOverlay<T>(answer: Promise<T>): Promise<T> {
+        feedback.showOverlay()
+        const shade = holdFor(owner, () => feedback.hideOverlay())
+        return answer.finally(() => shade.release())
+      },
     }
   }
 

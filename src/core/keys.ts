@@ -22,10 +22,12 @@ export const ADDRS_KEY = 'addrs'
 export const NEW_UPHONE_KEY = 'new_uphone'
 /** When the member last read the bulletins and activities. */
 export const EXECTIME_KEY = 'exectime'
+/** The home tab's last first answer (banners, shortcuts, filter): drawn at once on the next start. */
+export const HOME_DATA_KEY = 'home_data'
 
 export const STORE_KEYS = [
   TOKEN_KEY, IS_AGREE_KEY, GOURL_KEY, CHECK_UPDATE_TIME_KEY, NEW_VERSION_KEY, A_UNIONID_KEY,
-  KEYWORDS_KEY, SENDPRO_KEY, ADDRS_KEY, NEW_UPHONE_KEY, EXECTIME_KEY,
+  KEYWORDS_KEY, SENDPRO_KEY, ADDRS_KEY, NEW_UPHONE_KEY, EXECTIME_KEY, HOME_DATA_KEY,
 ] as const
 
 export type StoreKey = (typeof STORE_KEYS)[number]

@@ -77,8 +77,8 @@ export const webMedia: MediaAdapter = {
     if (!urls.length) return
     const mine = ++previews
     loading = mine
-    // The preview is loaded when first used; most screens never need it.
-    void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([v]) => {
+    // The preview control alone (not the whole kit) is loaded when first used; most screens never need it.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([v]) => {
       if (loading !== mine) return
       loading = 0
       let handle: { close(): void } | null = null

@@ -198,7 +198,9 @@ function startChannel(): void {
     }
     setTimeout(() => void connect(), RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
   }
-  const begin = () => setTimeout(() => void connect(), CHANNEL_DELAY_MS)
+  // and then only when the page is idle: the stream holds one of the page's few connections for good
+  const first = () => (window.requestIdleCallback ? window.requestIdleCallback(() => void connect(), { timeout: 3000 }) : void connect())
+  const begin = () => setTimeout(first, CHANNEL_DELAY_MS)
   if (document.readyState === 'complete') begin()
   else window.addEventListener('load', begin, { once: true })
 }

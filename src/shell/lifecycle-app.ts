@@ -10,7 +10,7 @@ import { APP_CONTEXT_KEY, type AppContext } from '@/core/app-context'
 import { IS_AGREE_KEY } from '@/core/keys'
 import { asRecord, text } from '@/core/guard'
 import type { RuntimeAdapter } from '@/platform/runtime'
-import { createUpdateCheck, setUpdateHooks, type UpdateOffer } from '@/composables/useUpdateCheck'
+import type { UpdateOffer, createUpdateCheck } from '@/composables/useUpdateCheck'
 
 /** A notification's text: the platform hands it over as a text, or as a record carrying it. */
 function textOf(v: unknown, field: 'payload' | 'content'): string {
@@ -78,6 +78,8 @@ export interface AppLifecycle {
   foreground(): void
 }
 
+type UpdateCheck = ReturnType<typeof createUpdateCheck>
+
 export function startAppLifecycle(ctx: AppContext): AppLifecycle {
   const { push, runtime } = ctx.platform
   let popup: PopupHandle | null = null
@@ -112,18 +114,28 @@ export function startAppLifecycle(ctx: AppContext): AppLifecycle {
     })
     return popupLoad
   }
-  setUpdateHooks({
-    offer: (o) => {
-      void updatePopup().then((p) => {
-        p.close()
-        p.init(o)
-        p.show()
-      }, (e) => console.error(e))
-    },
-  })
-
-  const check = createUpdateCheck(ctx)
-  const foreground = () => { void check.checkUpdate({ manual: false }) }
+  // The update check's code comes apart from the app's: the first screen does not wait for it.
+  let checkLoad: Promise<UpdateCheck> | null = null
+  const updateCheck = (): Promise<UpdateCheck> => {
+    checkLoad ??= import('@/composables/useUpdateCheck').then(({ createUpdateCheck, setUpdateHooks }) => {
+      setUpdateHooks({
+        offer: (o: UpdateOffer) => {
+          void updatePopup().then((p) => {
+            p.close()
+            p.init(o)
+            p.show()
+          }, (e) => console.error(e))
+        },
+      })
+      return createUpdateCheck(ctx)
+    }, (err) => {
+      // no network just then: the next foreground loads it again
+      checkLoad = null
+      throw err
+    })
+    return checkLoad
+  }
+  const foreground = () => { void updateCheck().then((c) => c.checkUpdate({ manual: false }), () => {}) }
   runtime.onForeground(foreground)
   foreground()
 

@@ -23,6 +23,8 @@ import Sergoods from '@/pages/home/goods/sergoods.vue'
 import WareDetails from '@/pages/home/warehouse/details.vue'
 import LoadImage from '@/components/LoadImage.vue'
 import { prefetchHomeData } from '@/components/catalogue/homeData'
+import { askDetailsAhead } from '@/components/catalogue/detailsAhead'
+import { HOME_DATA_KEY } from '@/core/keys'
 
 const product = (id: number) => ({
   sp_id: id, minimg: `pic/goods/${id}`, goods_name: `茶${id}`, category_name: '生茶', year_name: '2016年', craft_name: '古树', ref_price: '380.00', unit: '饼',
@@ -118,7 +120,7 @@ describe('home tab', () => {
     let fail = true
     const h = fakeApp({ routes: { hdata: () => (fail ? { status: 0, msg: '系统繁忙' } : HDATA), pro_list: () => page([1], 0, 1), is_new_chat: () => 0 } })
     const { wrapper, hook } = await mountScreen(Home, { app: h })
-    expect(wrapper.find('.attr-strip').exists()).toBe(false)
+    expect(wrapper.find('.attr-strip .row').exists()).toBe(false)
     fail = false
     await hook('pullDownRefresh')
     await flushPromises()
@@ -152,11 +154,54 @@ describe('home tab', () => {
     expect(banners()).toHaveLength(2)
   })
 
-  it('a failed first answer gives the reserved room back; icons do not wait for a banner that never comes', async () => {
-    const h = fakeApp({ routes: { hdata: () => ({ status: 0, msg: '系统繁忙' }), pro_list: () => page([1], 0, 1), is_new_chat: () => 0 } })
-    const { wrapper } = await mountScreen(Home, { app: h })
+  it('a failed first answer keeps the reserved room (nothing moves) until a pull-down brings the answer', async () => {
+    let refuse = true
+    const h = fakeApp({ routes: { hdata: () => (refuse ? { status: 0, msg: '系统繁忙' } : HDATA), pro_list: () => page([1], 0, 1), is_new_chat: () => 0 } })
+    const { wrapper, hook } = await mountScreen(Home, { app: h })
+    expect(names(wrapper)).toEqual(['茶1'])
+    expect(wrapper.find('.kinds-waiting').exists()).toBe(true)
+    expect(wrapper.find('.attr-waiting').exists()).toBe(true)
+    refuse = false
+    await hook('pullDownRefresh')
+    await flushPromises()
     expect(wrapper.find('.kinds-waiting').exists()).toBe(false)
-    expect(wrapper.find('.attr-waiting').exists()).toBe(false)
+    expect(wrapper.findAll('.attr-strip .row')).toHaveLength(2)
+  })
+
+  it('draws the answer the page came with at once, asks no "hdata", and keeps it for the next start', async () => {
+    const block = document.head.appendChild(document.createElement('script'))
+    block.type = 'application/json'
+    block.id = 'lx-first-data'
+    block.textContent = JSON.stringify(HDATA)
+    const h = fakeApp({ hold: true, routes: { is_new_chat: () => 0 } })
+    prefetchHomeData(h.ctx)
+    const { wrapper } = await mountScreen(Home, { app: h })
+    expect(document.getElementById('lx-first-data')).toBeNull()
+    expect(h.sent('hdata')).toHaveLength(0)
+    expect(fb.showOverlay).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
+    expect(wrapper.findAll('.attr-strip .row')).toHaveLength(2)
+    expect(h.pending.map((p) => p.name)).toEqual(['pro_list'])
+    expect(h.ctx.getItem(HOME_DATA_KEY)).toMatchObject({ appbanner: HDATA.appbanner, attrs: ATTRS })
+  })
+
+  it('a second start draws the kept answer at once and refreshes it; a choice made meanwhile stays', async () => {
+    const h = fakeApp({ hold: true, routes: { is_new_chat: () => 0 } })
+    h.ctx.setItem(HOME_DATA_KEY, HDATA)
+    const { wrapper } = await mountScreen(Home, { app: h })
+    expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
+    expect(wrapper.find('.kinds-waiting').exists()).toBe(false)
+    expect(fb.showOverlay).not.toHaveBeenCalled()
+    // the feed does not wait for the refresh
+    expect(h.pending.map((p) => p.name).sort()).toEqual(['hdata', 'pro_list'])
+    await h.next('pro_list').answer(page([1], 0, 1))
+    await wrapper.findAll('.attr-strip .row')[0].findAll('.strip .item')[1].trigger('click')
+    const fresh = { ...HDATA, appbanner: [HDATA.appbanner[0]], attrs: { year: ATTRS.year.slice(0, 2) } }
+    await h.next('hdata').answer(fresh)
+    expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(1)
+    expect(wrapper.findAll('.attr-strip .row')).toHaveLength(2)
+    expect(checkedIds(h.next('pro_list').fields)).toEqual([2])
+    expect(h.ctx.getItem(HOME_DATA_KEY)).toMatchObject({ appbanner: fresh.appbanner })
   })
 
   it('takes the answer asked for ahead of the tab, and asks itself when that one got none', async () => {
@@ -310,6 +355,18 @@ describe('product details', () => {
     },
     attr_title: { year: '年份', category: '类别' },
     chart_data: { categories: ['24.01', '24.02'], series: [{ name: '参考价', data: [1200, 1280] }] },
+  })
+
+  it('takes the call a tap on the product started, once: the next show asks again', async () => {
+    const h = fakeApp({ hold: true })
+    askDetailsAhead(h.ctx, 12)
+    const { wrapper, hook } = await mountScreen(Details, { app: h, query: { spid: '12' }, settle: 30 })
+    expect(h.sent('pro_detail')).toHaveLength(1)
+    await h.next('pro_detail').answer(detail())
+    expect(wrapper.text()).toContain('2016年易武正山')
+    await hook('show')
+    await new Promise((r) => setTimeout(r, 30))
+    expect(h.sent('pro_detail')).toHaveLength(2)
   })
 
   it('asks for the chart code while "pro_detail" is on the way', async () => {

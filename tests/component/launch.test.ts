@@ -33,6 +33,18 @@ describe('launch screen', () => {
     expect(policy.textContent).not.toContain('数据加载中...')
   })
 
+  it('on a first start takes the policy the page came with instead of asking for it', async () => {
+    const block = document.head.appendChild(document.createElement('script'))
+    block.type = 'application/json'
+    block.id = 'lx-first-policy'
+    block.textContent = JSON.stringify({ status: 1, data: { content: '<p>我们重视您的隐私</p>' } })
+    const h = fakeApp({ hold: true })
+    await mountScreen(Launch, { app: h })
+    expect(h.sent('news_detail.html')).toHaveLength(0)
+    expect(document.getElementById('lx-first-policy')).toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.policy .rich-text')?.textContent).toContain('我们重视您的隐私'), { timeout: 10000 })
+  })
+
   it('a returning member\'s launch pictures fetch the home tab\'s answer once the first one is in', async () => {
     const h = fakeApp({ hold: true })
     h.ctx.setItem('isAgree', 1)

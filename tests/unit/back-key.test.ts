@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 
 interface Shown { opts: { images: string[]; startPosition: number; closeOnPopstate: boolean; onClose(): void }; close: ReturnType<typeof vi.fn> }
 const shown: Shown[] = []
-vi.mock('vant', () => ({
+vi.mock('vant/es/image-preview', () => ({
   showImagePreview: (opts: Shown['opts']) => {
     const s: Shown = { opts, close: vi.fn(() => opts.onClose()) }
     shown.push(s)

@@ -28,4 +28,18 @@ describe('the early home answer', () => {
     expect(request).toHaveBeenCalledTimes(3)
     expect(takeHomeData(80001)).not.toBeNull()
   })
+
+  it("takes the page's head-script call instead of asking, once; a failed one gives null (the tab asks then)", async () => {
+    const g = globalThis as Record<string, unknown>
+    for (const [call, out] of [[Promise.resolve({ status: 1, appbanner: [] }), { status: 1 }], [Promise.reject(new Error('offline')), null]] as const) {
+      const { ctx, request } = ctxAnswering()
+      g.lxFirstData = call
+      prefetchHomeData(ctx, 100000)
+      expect(request).not.toHaveBeenCalled()
+      expect(g.lxFirstData).toBeUndefined()
+      const got = await takeHomeData(100001)
+      if (out) expect(got).toMatchObject(out)
+      else expect(got).toBeNull()
+    }
+  })
 })
