@@ -18,7 +18,8 @@ export function hostName(host: unknown): string {
 
 /** Whether a request's Host header names this sandbox: a loopback name, the public origin's host or a configured host. */
 export function hostAllowed(config: SandboxConfig, host: unknown): boolean {
-  // only a request made in-process comes without one: Node refuses an HTTP/1.1 request without Host
+  // Node refuses an HTTP/1.1 request without Host; an HTTP/1.0 one without it comes from a tool,
+  // never a browser page (a browser always names the host), and no link is built from it
   if (host === undefined) return true
   const name = hostName(host)
   if (!name) return false

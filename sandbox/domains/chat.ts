@@ -461,11 +461,12 @@ const chat: Domain = {
     )
 
     // "is_new_chat" answers a bare number, which the app-call wrapper does not send: its own route.
+    // POST like every app call (a GET falls to the 405 of /app/*), its token from the body only
     ctx.app.route({
-      method: ['GET', 'POST'],
+      method: 'POST',
       url: '/app/is_new_chat',
       handler: (req, reply) => {
-        const fields = toFields({ ...(req.query as object), ...(req.body && typeof req.body === 'object' ? req.body : {}) })
+        const fields = toFields(req.body && typeof req.body === 'object' ? req.body : {})
         const member = fields.token ? ctx.memberByToken(fields.token) : null
         const n = member && !member.frozen ? unreadFromService(ctx, member.id) : 0
         return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(String(n))

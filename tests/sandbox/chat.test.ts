@@ -190,6 +190,11 @@ describe('conversation calls', () => {
 
   it('counts unread customer-service messages as a bare number until the chat is opened', async () => {
     expect(await sb.post('is_new_chat', { token })).toBe(2)
+    // POST only, like every app call: the token is never read from the address
+    const get = await sb.app.inject({ method: 'GET', url: `/app/is_new_chat?token=${token}` })
+    expect([get.statusCode, get.headers.allow]).toEqual([405, 'POST'])
+    const byQuery = await sb.app.inject({ method: 'POST', url: `/app/is_new_chat?token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(byQuery.payload).toBe('0')
     expect(await sb.post('is_new_chat', { token: '' })).toBe(0)
     expect(await sb.post('is_new_chat', { token: sb.tokenFor(PLAIN_PHONE) })).toBe(0)
     const chat = await sb.post('phar_chat', { token })
