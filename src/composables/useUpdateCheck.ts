@@ -10,6 +10,7 @@
 import { useAppContext, type AppContext } from '@/core/app-context'
 import { CHECK_UPDATE_TIME_KEY, NEW_VERSION_KEY } from '@/core/keys'
 import { asRecord, num, text } from '@/core/guard'
+import { laterVersion } from '@/platform/runtime'
 
 export { appId, resourcePublicKey, storeUrl } from '@/core/config'
 
@@ -88,17 +89,10 @@ export function readUpdateRecord(v: unknown): UpdateRecord | null {
 
 /**
  * Whether `offered` is a later version than `own`, part by part as numbers ("2.0.10" is later than
- * "2.0.9", "10.0.0" later than "2.0.0"); a missing part counts as 0.
+ * "2.0.9", "10.0.0" later than "2.0.0"); a missing part counts as 0. The resource installer compares
+ * the same way.
  */
-export function isNewerVersion(offered: string, own: string): boolean {
-  const a = offered.split('.').map((p) => Number(p) || 0)
-  const b = own.split('.').map((p) => Number(p) || 0)
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0)
-    if (d !== 0) return d > 0
-  }
-  return false
-}
+export const isNewerVersion = laterVersion
 
 export function offerContent(r: UpdateRecord): string {
   return `最新版本：${r.version}\n发布时间：${r.push_time}\n描述内容：\n${r.remark}`
