@@ -1,7 +1,7 @@
 // The trade area's calls: the order list and its operations, the order details and a new transfer
 // proof, the cashier (order, warehouses, payment) and the courier track.
-import type { ApiResponse, Paged, UploadAnswer } from './api.ts'
-import type { TradePayMethods } from './pay.ts'
+import type { ApiResponse, Paged, UploadAnswer } from './api'
+import type { TradePayMethods } from './pay'
 
 /** 1 awaiting payment, 6 transfer under review or refused, 2 paid, 3 shipped, 4 completed, 5 closed. */
 export type TradeOrderStatus = 1 | 2 | 3 | 4 | 5 | 6
@@ -26,11 +26,13 @@ export interface TradeOrderLine {
 /** A trade order as the list and the details give it. Amounts are yuan as text; dates display text. */
 export interface TradeOrder {
   orderid: string
-  order_status: TradeOrderStatus
+  /** A `TradeOrderStatus`. */
+  order_status: number
   /** For state 6: 1 proof under review, 0 refused. */
   exam_status: number
   exam_remark: string
-  buy_type: BuyType
+  /** A `BuyType`. */
+  buy_type: number
   /** 0 until paid; then a `TradePayMethods` code. */
   pay_type: number
   transfer_img: string
@@ -53,8 +55,8 @@ export interface TradeOrder {
   finishtime: string
   retime: string
   payment: string
-  /** The carrier's id; empty before shipment. */
-  wl_id: number | ''
+  /** The carrier's id; empty text before shipment. */
+  wl_id: number | string
   wl_num: string
 }
 
@@ -74,7 +76,8 @@ export interface Warehouse {
 /** The order as the cashier shows it. `z_weight` is grams. */
 export interface CashierOrder {
   orderid: string
-  buy_type: BuyType
+  /** The kind asked for, else the order's (a `BuyType`). */
+  buy_type: number
   order_price: string
   ware_price: string
   z_weight: number

@@ -14,6 +14,9 @@ export interface Refusal {
   msg: string
 }
 
+/** What a handler of a call may answer: the call's own answer, or a refusal. */
+export type Answered<C extends CallShape> = C['answer'] | Refusal
+
 /** One page of a paged list, as the platform sends it inside `data` or beside it. */
 export interface Paged<T> {
   data: T[]
