@@ -178,10 +178,12 @@ export type CashierOrderRecord = NonNullable<ReturnType<typeof cashierOrder.read
 export const NO_CASHIER_ORDER: CashierOrderRecord = { orderid: '', buy_type: 0, order_price: '', ware_price: '', z_weight: 0, uname: '' }
 
 /** Only whether the member has a payment password (`is_show` 1). */
-export const passwordProbe = define('pay_order_bargain', true, (res) => {
-  const f = res.pay_password
-  return { hasPassword: f !== '' && f !== null && f !== undefined && f !== 0 && f !== '0' && f !== false }
-})
+export const passwordProbe = define('pay_order_bargain', true, (res) => ({ hasPassword: isSet(res.pay_password) }))
+
+/** A flag as the server sends it: set unless empty, 0 or false. */
+function isSet(f: unknown): boolean {
+  return f !== '' && f !== null && f !== undefined && f !== 0 && f !== '0' && f !== false
+}
 
 export const warehouseList = define('warehouselist', true, (res) => ({ data: asList(res.data), next_page: num(res.next_page) }))
 
