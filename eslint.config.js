@@ -32,6 +32,29 @@ const NO_CLIENT = {
   message: 'The sandbox never imports the client: it stands in for the platform\'s server, which knows nothing of the app\'s code.',
 }
 
+// The wire types are the one thing the client and the sandbox share, and only as types: nothing of
+// wire/ exists at run time, so neither side can come to depend on the other's code through it.
+const WIRE = '^(@wire|(\\.\\.?/)+wire)(/|$)'
+const WIRE_MESSAGE = 'wire/ is shared as types only: `import type { … } from` it (and `export type … from`).'
+const wireSelector = `[source.value=/${WIRE.replace(/\//g, '\\u002F')}/]`
+const TYPES_ONLY_IMPORTS = [
+  { selector: `ImportDeclaration[importKind!="type"]${wireSelector}`, message: WIRE_MESSAGE },
+  { selector: `ExportNamedDeclaration[exportKind!="type"]${wireSelector}`, message: WIRE_MESSAGE },
+  { selector: `ExportAllDeclaration[exportKind!="type"]${wireSelector}`, message: WIRE_MESSAGE },
+  { selector: `ImportExpression${wireSelector}`, message: WIRE_MESSAGE },
+]
+// Inside wire/: declarations of types and type imports, nothing that would run.
+const TYPES_ONLY = [
+  {
+    selector: 'Program > :not(TSInterfaceDeclaration, TSTypeAliasDeclaration, ImportDeclaration[importKind="type"], ExportNamedDeclaration[exportKind="type"], ExportAllDeclaration[exportKind="type"])',
+    message: 'wire/ holds types only: interfaces and type aliases, `import type` and `export type`; values belong to src/ or sandbox/.',
+  },
+]
+const WIRE_ALONE = {
+  regex: '^(?!\\./)',
+  message: 'wire/ stands alone: it imports only its own files, never the client, the sandbox or a package.',
+}
+
 function layer(...rules) {
   return {
     'no-restricted-imports': ['error', { patterns: rules.map(({ regex, message }) => ({ regex, message })) }],
@@ -39,7 +62,7 @@ function layer(...rules) {
       // The selector's regex ends at the first "/", so slashes are written as a code point.
       selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\u002F')}/]`,
       message,
-    }))],
+    })), ...TYPES_ONLY_IMPORTS],
   }
 }
 
@@ -64,4 +87,11 @@ export default [
   { files: ['src/platform/native/**/*.ts'], rules: layer(...CLIENT, NO_APP_CODE_NATIVE) },
   { files: ['src/core/**/*.{ts,vue}'], rules: layer(...CLIENT, NO_SCREENS) },
   { files: ['sandbox/**/*.ts'], rules: layer(NO_CLIENT) },
+  {
+    files: ['wire/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WIRE_ALONE] }],
+      'no-restricted-syntax': ['error', ...TYPES_ONLY],
+    },
+  },
 ]

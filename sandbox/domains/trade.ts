@@ -20,6 +20,11 @@ import { defaultAddress, memberAddress } from './address.ts'
 import { providePurchaseLines } from './_storage.ts'
 import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
 import { logDetail } from './_log.ts'
+import type { Answered } from '../../wire/api'
+import type { TradeCalls } from '../../wire/trade'
+
+/** What the app reads of each call's answer, in the types it reads them with. */
+type Answer<K extends keyof TradeCalls> = Answered<TradeCalls[K]>
 
 // ---------------------------------------------------------------- settings
 
@@ -615,7 +620,7 @@ const trade: Domain = {
           rows: `SELECT o.* FROM trade_orders o WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC`,
           args,
         })
-        return { status: 1, msg: 'ok', shop_order_status: STATE_TITLES, data: pageAnswer(p, (r) => orderRecord(ctx, r)) }
+        return { status: 1, msg: 'ok', shop_order_status: STATE_TITLES, data: pageAnswer(p, (r) => orderRecord(ctx, r)) } satisfies Answer<'order_bargain_list'>
       },
       { login: true },
     )
@@ -625,7 +630,7 @@ const trade: Domain = {
       ({ member, fields }) => {
         sweep()
         const row = memberOrder(ctx, member, str(fields, 'orderid', { max: 32 }))
-        return { status: 1, msg: 'ok', data: orderRecord(ctx, row), shop_order_status: STATE_TITLES, cancel_time: secondsLeft(row, ctx.now()) }
+        return { status: 1, msg: 'ok', data: orderRecord(ctx, row), shop_order_status: STATE_TITLES, cancel_time: secondsLeft(row, ctx.now()) } satisfies Answer<'order_bargain_details'>
       },
       { login: true },
     )
@@ -662,7 +667,7 @@ const trade: Domain = {
         if (!op.from(row)) throw new ApiError(op.refuse)
         op.apply(row, ctx.now())
         ctx.log(`trade order ${row.orderid}: ${fields.oper}`)
-        return { status: 1, msg: op.done }
+        return { status: 1, msg: op.done } satisfies Answer<'op_order'>
       },
       { login: true },
     )
@@ -678,7 +683,7 @@ const trade: Domain = {
           .prepare("UPDATE trade_orders SET transfer_img = ?, exam_status = 1, exam_remark = '', deadline = 0, updated_at = ? WHERE id = ? AND order_status = 6 AND exam_status = 0")
           .run(img, ctx.now(), row.id)
         if (ok.changes !== 1) throw new ApiError('订单状态已变更，请刷新后重试')
-        return { status: 1, msg: '提交成功，请等待平台审核' }
+        return { status: 1, msg: '提交成功，请等待平台审核' } satisfies Answer<'up_transfer_img'>
       },
       { login: true },
     )
@@ -687,7 +692,7 @@ const trade: Domain = {
       'warehouselist',
       ({ fields }) => {
         const p = warehousePage(ctx, readPage(fields))
-        return { status: 1, msg: 'ok', data: p.list.map(warehouseRecord), next_page: p.next_page, last_page: p.last_page }
+        return { status: 1, msg: 'ok', data: p.list.map(warehouseRecord), next_page: p.next_page, last_page: p.last_page } satisfies Answer<'warehouselist'>
       },
       { login: true },
     )
@@ -698,7 +703,7 @@ const trade: Domain = {
         sweep()
         const row = memberOrder(ctx, member, str(fields, 'orderid', { max: 32 }))
         if (row.order_status !== 1) throw new ApiError('该订单当前无需支付')
-        if (int(fields, 'is_show', { min: 0, max: 1 }) === 1) return { status: 1, msg: 'ok', pay_password: member.has_pay_pwd ? 1 : '' }
+        if (int(fields, 'is_show', { min: 0, max: 1 }) === 1) return { status: 1, msg: 'ok', pay_password: member.has_pay_pwd ? 1 : '' } satisfies Answer<'pay_order_bargain'>
         const kind = int(fields, 'order_type', { min: 0, max: 2 }) || row.buy_type
         const ware = row.ware_id ? warehouseById(ctx, row.ware_id) : null
         const deposit = ware ? depositCents(ware.price_cents, row.z_weight) : 0
@@ -719,7 +724,7 @@ const trade: Domain = {
           cancel_time: secondsLeft(row, ctx.now()),
           ...(row.uname ? { addr_postage: { id: row.addr_id, uname: row.uname, uphone: row.uphone, address: row.address } } : {}),
           money: yuan(member.balance_cents),
-        }
+        } satisfies Answer<'pay_order_bargain'>
       },
       { login: true },
     )
@@ -765,7 +770,7 @@ const trade: Domain = {
             .run(img, ...common, row.id)
           if (ok.changes !== 1) throw new ApiError('该订单当前无需支付')
           ctx.log(`trade order ${row.orderid}: transfer proof submitted`)
-          return { status: 1, msg: '提交成功，请等待平台审核' }
+          return { status: 1, msg: '提交成功，请等待平台审核' } satisfies Answer<'go_pay'>
         }
 
         await checkPayPassword(ctx, member.id, str(fields, 'paypass', { max: 64 }))
@@ -777,7 +782,7 @@ const trade: Domain = {
           debit(ctx, { memberId: member.id, cents: pay, kind: 'trade', title: '商城订单支付', ref: row.orderid, time: now })
         })
         ctx.log(`trade order ${row.orderid}: paid ${yuan(pay)} from the balance`)
-        return { status: 1, msg: '支付成功' }
+        return { status: 1, msg: '支付成功' } satisfies Answer<'go_pay'>
       },
       { login: true },
     )
@@ -788,25 +793,25 @@ const trade: Domain = {
         const orderid = str(fields, 'orderid', { max: 32 })
         if (orderid) {
           const row = tradeOrder(ctx, orderid)
-          if (!row || row.member_id !== member.id || row.deleted || row.buy_type !== 1 || !row.wl_num) return { status: 0, msg: '暂无物流信息' }
+          if (!row || row.member_id !== member.id || row.deleted || row.buy_type !== 1 || !row.wl_num) return { status: 0, msg: '暂无物流信息' } satisfies Answer<'query_logistics'>
           const carrier = carrierOf(row.wl_id)
           return {
             status: 1,
             msg: 'ok',
             order: { orderid: row.orderid, wl_id: row.wl_id, wl_num: row.wl_num, uphone: row.uphone },
             wuliu: trackRecord(carrier, shipmentOf(ctx, row.member_id, row.wl_id, row.wl_num)),
-          }
+          } satisfies Answer<'query_logistics'>
         }
         const wlNum = str(fields, 'wl_num', { max: 32 })
-        if (!wlNum) return { status: 0, msg: '运单号不能为空' }
+        if (!wlNum) return { status: 0, msg: '运单号不能为空' } satisfies Answer<'query_logistics'>
         const carrier = carrierOf(fields.wl_id)
-        if (!carrier) return { status: 0, msg: '物流公司不存在' }
+        if (!carrier) return { status: 0, msg: '物流公司不存在' } satisfies Answer<'query_logistics'>
         // the member's own parcel of that number; someone else's is only told to whoever knows its receiver's phone
         const uphone = str(fields, 'uphone', { max: 20 })
         const all = ctx.db.prepare('SELECT * FROM shipments WHERE carrier_id = ? AND wl_num = ? ORDER BY id').all(carrier.id, wlNum) as ShipmentRow[]
         const ship = all.find((r) => r.member_id === member.id) ?? all.find((r) => r.uphone !== '' && r.uphone === uphone) ?? null
         const visible = !!ship
-        return { status: 1, msg: 'ok', wuliu: trackRecord(carrier, visible ? ship : null) }
+        return { status: 1, msg: 'ok', wuliu: trackRecord(carrier, visible ? ship : null) } satisfies Answer<'query_logistics'>
       },
       { login: true },
     )

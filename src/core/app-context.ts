@@ -9,7 +9,7 @@ import { gateRoute, formatRoute } from '@/shell/route'
 import { HOME_TAB, LOGIN_ROUTE, isTabRoute, type ScreenUrl, type TabUrl } from '@/shell/registry'
 import * as config from './config'
 import * as feedback from './feedback'
-import { createRequestUrl, NETWORK_FAILED_MSG, type ApiResponse, type RequestOptions } from './request'
+import { createRequestCore, NETWORK_FAILED_MSG, type ApiResponse, type CallResult, type RequestOptions } from './request'
 import { isPrivateUpload, privateUploadUrl } from './upload-url'
 import { passwordDigest } from './digest'
 import { parseJson, asRecord, num, text } from './guard'
@@ -17,10 +17,10 @@ import { checkForm, type FormRule } from './formChecker'
 import { TOKEN_KEY, type StoreKey } from './keys'
 import { FeedbackOwner, ownedDialog, closeDialogByBack, type Held } from './owner'
 
-export type { ApiResponse, RequestOptions }
+export type { ApiResponse, CallResult, RequestOptions }
 
-/** One API call for `await`: the answer (status as a number), or null when there was none. */
-export interface ApiCall extends Omit<RequestOptions, 'success' | 'fail' | 'complete'> {
+/** One API call, with what the screen shows while it runs. */
+export interface ApiCall extends RequestOptions {
   /** The screen's loading overlay while the call runs (first loads). */
   overlay?: boolean
   /** The busy indicator with this text, masked, while the call runs (at most 30 s). */
@@ -124,7 +124,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     const gone = () => !!owner?.gone
     const tokenFor = (required = false) => getToken(required, owner)
     const loginFor = (code: number | string) => gologin(code, owner)
-    const layer = createRequestUrl({
+    const core = createRequestCore({
       websiteUrl: config.websiteUrl,
       http: platform.http,
       getToken: tokenFor,
@@ -133,20 +133,19 @@ export function createAppContext(platform: Platform, nav: Navigator) {
       removeToken: () => delItem(TOKEN_KEY),
       networkFailed: () => { if (!gone()) networkFailed() },
     })
-    const requestUrl = (o: RequestOptions): void => {
-      if (!owner) return layer(o)
-      if (gone()) { o.complete?.(); return }
-      const success = o.success
-      layer({ ...o, success: success && ((res) => { if (!gone()) success(res) }) })
-    }
 
-    function request<T = any>(call: ApiCall): Promise<ApiResponse<T> & { status: number } | null> {
+    /**
+     * One call, and how it ended. A screen that has gone sends nothing (`refused`), and an answer
+     * that arrives after it went counts as none.
+     */
+    async function send(call: ApiCall): Promise<CallResult> {
       const { overlay, loading, lock, ...opts } = call
-      if (lock?.value || gone()) return Promise.resolve(null)
+      if (lock?.value || gone()) return { kind: 'refused' }
       const data = { ...(opts.data || {}) }
       if (!data.token) {
+        // before anything is shown: without a login the prompt is all the member sees
         const t = tokenFor(!!opts.islogin)
-        if (opts.islogin && !t) return Promise.resolve(null)
+        if (opts.islogin && !t) return { kind: 'login' }
         data.token = t || ''
       }
       if (lock) lock.value = true
@@ -161,31 +160,29 @@ export function createAppContext(platform: Platform, nav: Navigator) {
         feedback.showToast({ title: loading, icon: 'loading', mask: true, duration: 30000 })
         busy = holdFor(owner, () => feedback.hideLoading())
       }
-      return new Promise((resolve) => {
-        let answer: any = null
-        let failed = false
-        layer({
-          ...opts,
-          data,
-          fail: () => { failed = true },
-          success: (res) => {
-            if (res === null) answer = null
-            else if (typeof res === 'string') answer = { status: 0, msg: '数据异常，请稍后重试', data: null, text: res }
-            else {
-              const r = asRecord(res)
-              answer = r ? { ...r, status: num(r.status, 0) } : { status: 0, msg: '数据异常，请稍后重试', data: null }
-            }
-          },
-          complete: () => {
-            if (lock) lock.value = false
-            shade?.release()
-            // After a transport failure the network message has taken the indicator's place.
-            if (failed) busy?.forget()
-            else busy?.release()
-            resolve(gone() ? null : answer)
-          },
-        })
-      })
+      let result: CallResult = { kind: 'none' }
+      try {
+        result = await core({ ...opts, data })
+      } finally {
+        if (lock) lock.value = false
+        shade?.release()
+        // After a transport failure the network message has taken the indicator's place.
+        if (result.kind === 'none') busy?.forget()
+        else busy?.release()
+      }
+      return gone() ? { kind: 'none' } : result
+    }
+
+    /**
+     * The answer as a record with a numeric status (a body that is no record reads as a failure),
+     * or null for every other ending: the form the screens not yet on src/api use.
+     */
+    async function request<T = any>(call: ApiCall): Promise<ApiResponse<T> & { status: number } | null> {
+      const r = await send(call)
+      if (r.kind !== 'answer') return null
+      if (typeof r.res === 'string') return { status: 0, msg: '数据异常，请稍后重试', data: undefined, text: r.res }
+      const rec = asRecord(r.res)
+      return rec ? { ...rec, status: r.status } : { status: 0, msg: '数据异常，请稍后重试', data: undefined }
     }
 
     function checklogin(opts: { type?: boolean; success?: (res: any) => void }): void {
@@ -194,7 +191,9 @@ export function createAppContext(platform: Platform, nav: Navigator) {
         opts.success?.(typeof t === 'string' && t !== '')
         return
       }
-      requestUrl({ url: 'checklogin', islogin: true, gologin: 'false', success: (res) => opts.success?.(res) })
+      void send({ url: 'checklogin', islogin: true, gologin: 'false' }).then((r) => {
+        if (r.kind === 'answer' || r.kind === 'login') opts.success?.(r.kind === 'answer' ? r.res : null)
+      })
     }
 
     let indicator: Held | null = null
@@ -250,7 +249,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     }
 
     return {
-      requestUrl,
+      send,
       request,
       getToken: tokenFor,
       checklogin,

@@ -4,7 +4,7 @@ import { describe, it, expect, vi } from 'vitest'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { lastToast } from '../support/feedback-mock'
-import { fakeApp, mountScreen, resetBetweenTests } from '../support/harness'
+import { fakeApp, mountScreen, resetBetweenTests, tradeRoutes } from '../support/harness'
 import OrderDetails from '@/pages/member/order/order_details.vue'
 
 resetBetweenTests()
@@ -14,7 +14,7 @@ describe('order details', () => {
     ['a refused load', { orderid: '20261223000000001' }, '订单不存在'],
     ['no order number', {}, undefined],
   ])('%s gives way to the order list instead of leaving an empty screen below it', async (_n, query, msg) => {
-    const app = fakeApp({ loggedIn: true, routes: { order_bargain_details: () => ({ status: 0, msg: '订单不存在' }) } })
+    const app = fakeApp({ loggedIn: true, routes: tradeRoutes({ order_bargain_details: () => ({ status: 0, msg: '订单不存在' }) }) })
     await mountScreen(OrderDetails, { app, query })
     await new Promise((r) => setTimeout(r, 30))
     expect(app.nav.openTo).toHaveBeenCalledWith('/pages/member/order/orderlist')

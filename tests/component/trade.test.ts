@@ -8,7 +8,8 @@ import { ref, defineComponent, h as hx } from 'vue'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb, lastToast } from '../support/feedback-mock'
-import { fakeApp, mountScreen, resetBetweenTests, runHooks, type Routes } from '../support/harness'
+import { fakeApp, mountScreen, resetBetweenTests, runHooks, tradeRoutes, type Fixture, type WireRoutes } from '../support/harness'
+import type { TradeCalls } from '@wire/trade'
 import { passwordDigest } from '@/core/digest'
 import { salt } from '@/core/config'
 import { useOrderOp } from '@/composables/trade/useOrderOp'
@@ -38,7 +39,7 @@ describe('order operations', () => {
   it('confirms, sends the operation code, shows the outcome and reloads 1500 ms later', async () => {
     vi.useFakeTimers()
     const init = vi.fn()
-    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: '订单已取消' }) } })
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({ op_order: () => ({ status: 1, msg: '订单已取消' }) }) })
     const host = opHost(init)
     await mountScreen(host.comp, { app: h })
     const done = host.api().cancel('20260101000000001')
@@ -57,7 +58,7 @@ describe('order operations', () => {
     ['delorder', '确定删除订单吗?', 'pro_order_delorder'],
     ['receipt', '确定收到货了吗?', 'pro_order_receipt'],
   ])('%s asks "%s" and sends %s', async (name, question, oper) => {
-    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: 'ok' }) } })
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({ op_order: () => ({ status: 1, msg: 'ok' }) }) })
     const host = opHost(vi.fn())
     await mountScreen(host.comp, { app: h })
     await host.api().run(name, 'N1')
@@ -68,7 +69,7 @@ describe('order operations', () => {
   it('a cancelled question sends nothing; a refusal shows the reason for 2500 ms without a reload', async () => {
     vi.useFakeTimers()
     const init = vi.fn()
-    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 0, msg: '当前订单不能取消' }) } })
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({ op_order: () => ({ status: 0, msg: '当前订单不能取消' }) }) })
     const host = opHost(init)
     await mountScreen(host.comp, { app: h })
     fb.modal.mockResolvedValueOnce(false)
@@ -81,7 +82,7 @@ describe('order operations', () => {
   })
 
   it('a second tap while the first runs neither asks again nor sends twice', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { op_order: () => ({ status: 1, msg: 'ok' }) } })
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({ op_order: () => ({ status: 1, msg: 'ok' }) }) })
     const host = opHost(vi.fn())
     await mountScreen(host.comp, { app: h })
     await Promise.all([host.api().receipt('N1'), host.api().receipt('N1')])
@@ -234,10 +235,10 @@ describe('the logistics popup', () => {
   const key = (n: string) => JSON.stringify({ wl_id: 1, wl_num: n, uphone: '138' })
 
   it('clears the last track on open and drops an answer that a newer open superseded', async () => {
-    const pending: Record<string, (v: unknown) => void> = {}
-    const h = fakeApp({ loggedIn: true, routes: {
+    const pending: Record<string, (v: Fixture<TradeCalls['query_logistics']>) => void> = {}
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({
       query_logistics: (f) => new Promise((resolve) => { pending[f.wl_num] = resolve }),
-    } })
+    }) })
     const { wrapper } = await mountScreen(WuLiu, { app: h })
     const vm = wrapper.vm as unknown as { open(k: string): Promise<void> }
     const first = vm.open(key('A1'))
@@ -262,7 +263,7 @@ describe('the logistics popup', () => {
   })
 
   it('shows a refusal in a modal and keeps waiting', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { query_logistics: () => ({ status: 0, msg: '运单号不能为空' }) } })
+    const h = fakeApp({ loggedIn: true, routes: tradeRoutes({ query_logistics: () => ({ status: 0, msg: '运单号不能为空' }) }) })
     const { wrapper } = await mountScreen(WuLiu, { app: h })
     await (wrapper.vm as unknown as { open(k: string): Promise<void> }).open(key(''))
     await flushPromises()
@@ -285,16 +286,25 @@ describe('the logistics popup', () => {
 
 describe('the cashier', () => {
   const ORDER = { orderid: 'T1', buy_type: 1, order_price: '100.00', ware_price: '0.00', z_weight: 2500, uname: '林若溪' }
-  function cashier(over: Routes = {}) {
-    return fakeApp({ loggedIn: true, routes: {
-      pay_order_bargain: (f) =>
-        f.is_show === '1'
-          ? { status: 1, pay_password: 1 }
-          : { status: 1, data: { ...ORDER, buy_type: Number(f.order_type) || 1 }, ware_data: { id: 0 }, pay_price: '100.00', cancel_time: 600, money: '10000.00', addr_postage: { id: 7, uname: '林若溪', uphone: '13800138000', address: '默认地址' } },
+  type CashierAnswer = Fixture<TradeCalls['pay_order_bargain']>
+  const probe = (pay_password: 1 | ''): CashierAnswer => ({ status: 1, pay_password })
+  /** The full load: the order with its address, nothing chosen, 100.00 to pay. */
+  const fullLoad = (order: Partial<typeof ORDER>, o: { cancel_time?: number; money?: string; address?: boolean } = {}): CashierAnswer => ({
+    status: 1,
+    data: { ...ORDER, ...order },
+    ware_data: { id: 0 },
+    pay_price: '100.00',
+    cancel_time: o.cancel_time ?? 600,
+    money: o.money ?? '10000.00',
+    ...(o.address === false ? {} : { addr_postage: { id: 7, uname: '林若溪', uphone: '13800138000', address: '默认地址' } }),
+  })
+  function cashier(over: WireRoutes<TradeCalls> = {}) {
+    return fakeApp({ loggedIn: true, routes: tradeRoutes({
+      pay_order_bargain: (f) => (f.is_show === '1' ? probe(1) : fullLoad({ buy_type: Number(f.order_type) || 1 })),
       warehouselist: (f) => ({ status: 1, data: [{ id: Number(f.page) * 10, title: `仓${f.page}`, price: '0.5', build_time: 2010 }], next_page: f.page === '1' ? 2 : 0, last_page: 2 }),
       go_pay: () => new Promise((resolve) => setTimeout(() => resolve({ status: 0, msg: '支付密码错误' }), 5)),
       ...over,
-    } })
+    }) })
   }
   const click = async (sel: string) => {
     ;(document.querySelector(sel) as HTMLElement).click()
@@ -313,11 +323,11 @@ describe('the cashier', () => {
   })
 
   it('a tap on "支付" before the password flag has arrived waits for it instead of asking to set one', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Fixture<TradeCalls['pay_order_bargain']>) => void = () => {}
     const h = cashier({
       pay_order_bargain: (f) => (f.is_show === '1'
         ? new Promise((r) => { answer = r })
-        : { status: 1, data: { ...ORDER, buy_type: 1 }, ware_data: { id: 0 }, pay_price: '100.00', cancel_time: 600, money: '10000.00', addr_postage: { id: 7, uname: '林若溪', uphone: '13800138000', address: '默认地址' } }),
+        : fullLoad({ buy_type: 1 })),
     })
     await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     await click('[data-method="3"]')
@@ -348,7 +358,7 @@ describe('the cashier', () => {
 
   it('checks in order: warehouse, address, proof', async () => {
     const h = cashier({
-      pay_order_bargain: (f) => (f.is_show === '1' ? { status: 1, pay_password: '' } : { status: 1, data: { ...ORDER, uname: '' }, ware_data: { id: 0 }, pay_price: '100.00', cancel_time: -1, money: '1' }),
+      pay_order_bargain: (f) => (f.is_show === '1' ? probe('') : fullLoad({ uname: '' }, { cancel_time: -1, money: '1', address: false })),
     })
     const { entry } = await mountScreen(PayOrder, { app: h, query: { orderid: 'T1' } })
     await click('[data-kind="2"]')

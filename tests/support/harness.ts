@@ -16,12 +16,34 @@ import type { MediaAdapter } from '@/platform/media'
 import type { SystemInfo } from '@/platform/system'
 import type { WechatAdapter } from '@/platform/wechat'
 import type { PushClientInfo } from '@/platform/push'
+import type { Answered, CallShape } from '@wire/api'
+import type { TradeCalls } from '@wire/trade'
 import { resetFeedback } from './feedback-mock'
 
 export type Fields = Record<string, string>
 /** One call of the fake server: its answer, or `null`/`undefined` for a transport failure. */
 export type Route = (fields: Fields) => unknown | Promise<unknown>
 export type Routes = Record<string, Route>
+
+type Part<T> = T extends object ? (T extends unknown[] ? Array<Part<T[number]>> : { [K in keyof T]?: Part<T[K]> }) : T
+
+/**
+ * A fake answer of a call in its wire type (or a refusal), with only the fields the test needs: a
+ * field the wire does not have (one renamed on either side, say) does not compile.
+ */
+export type Fixture<C extends CallShape> = Part<Answered<C>>
+
+/** Fake answers of one area's calls, by the names and in the types of its wire. */
+export type WireRoutes<Calls extends { [K in keyof Calls]: CallShape }> = {
+  [K in keyof Calls]?: (fields: Fields) => Fixture<Calls[K]> | Promise<Fixture<Calls[K]>>
+}
+
+/** The trade calls' fake answers, typed with the wire; they join any other routes. */
+export function tradeRoutes(r: WireRoutes<TradeCalls>): Routes {
+  const out: Routes = {}
+  for (const [name, route] of Object.entries(r)) if (route) out[name] = route
+  return out
+}
 
 export interface Call {
   name: string

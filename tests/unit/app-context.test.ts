@@ -157,6 +157,22 @@ describe('what a screen opens', () => {
     expect(await s.screen.request({ url: 'y' })).toBeNull()
   })
 
+  it('send tells how a screen\'s call ended: refused while locked or once gone, a login without one, none when late', async () => {
+    const s = screenCall()
+    expect(await s.screen.send({ url: 'x', lock: ref(true) })).toEqual({ kind: 'refused' })
+    // a login call without a login shows the prompt and nothing else: no overlay comes and goes
+    expect(await s.screen.send({ url: 'x', islogin: true, overlay: true })).toEqual({ kind: 'login' })
+    expect(fb.showOverlay).not.toHaveBeenCalled()
+    const answered = s.screen.send({ url: 'x', data: { token: 't' } })
+    s.answer([1, 2])
+    expect(await answered).toEqual({ kind: 'answer', status: 0, res: [1, 2] })
+    const late = s.screen.send({ url: 'x' })
+    runHooks(s.entry, 'unload')
+    s.answer({ status: 1 })
+    expect(await late).toEqual({ kind: 'none' })
+    expect(await s.screen.send({ url: 'y' })).toEqual({ kind: 'refused' })
+  })
+
   it('a failure after the screen has gone says nothing over the next screen', async () => {
     const s = screenCall()
     const p = s.screen.request({ url: 'x' })

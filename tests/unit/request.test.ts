@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { createRequestUrl, encodeForm, type RequestDeps } from '@/core/request'
+import { createRequestCore, encodeForm, type RequestDeps } from '@/core/request'
 import type { HttpAdapter } from '@/platform/http'
 
 function setup(answer: { text: string } | Error, token = '') {
@@ -27,14 +27,8 @@ function setup(answer: { text: string } | Error, token = '') {
     removeToken: vi.fn(() => { stored = '' }),
     networkFailed: vi.fn(),
   }
-  const requestUrl = createRequestUrl(deps)
-  const call = (opts: Parameters<typeof requestUrl>[0]) =>
-    new Promise<{ res: unknown; called: boolean }>((resolve) => {
-      let res: unknown
-      let called = false
-      requestUrl({ ...opts, success: (r) => { res = r; called = true }, complete: () => resolve({ res, called }) })
-    })
-  return { deps, sent, call, requestUrl, fields: () => new URLSearchParams(sent[0]?.body ?? '') }
+  const send = createRequestCore(deps)
+  return { deps, sent, send, fields: () => new URLSearchParams(sent[0]?.body ?? '') }
 }
 
 describe('request layer', () => {
@@ -42,31 +36,29 @@ describe('request layer', () => {
 
   it('posts a URL-encoded form with token and client_type to websiteUrl + url', async () => {
     const s = setup({ text: '{"status":1,"msg":"ok"}' }, 'tok1')
-    const { res } = await s.call({ url: 'hdata', data: { page: 2, name: '普洱 & 白茶' } })
+    const r = await s.send({ url: 'hdata', data: { page: 2, name: '普洱 & 白茶' } })
     expect(s.sent[0].url).toBe('https://x.test/app/hdata')
     expect(Object.fromEntries(s.fields())).toEqual({ page: '2', name: '普洱 & 白茶', token: 'tok1', client_type: '2' })
-    expect(res).toEqual({ status: 1, msg: 'ok' })
+    expect(r).toEqual({ kind: 'answer', status: 1, res: { status: 1, msg: 'ok' } })
   })
 
   it('makes a call without login with an empty token while logged out', async () => {
     const s = setup({ text: '{"status":1}' })
-    await s.call({ url: 'getimg' })
+    await s.send({ url: 'getimg' })
     expect(s.fields().get('token')).toBe('')
   })
 
   it('keeps a token field that the screen fills itself', async () => {
     const s = setup({ text: '{"status":1}' }, 'stored')
-    await s.call({ url: 'x', data: { token: 'mine' } })
+    await s.send({ url: 'x', data: { token: 'mine' } })
     expect(s.fields().get('token')).toBe('mine')
   })
 
-  it('makes no call and shows the prompt when a login is needed and none is stored', () => {
+  it('makes no call, shows the prompt and ends as a login when a login is needed and none is stored', async () => {
     const s = setup({ text: '{"status":1}' })
-    const success = vi.fn()
-    s.requestUrl({ url: 'mindex', islogin: true, success })
+    expect(await s.send({ url: 'mindex', islogin: true })).toEqual({ kind: 'login' })
     expect(s.deps.http.request).not.toHaveBeenCalled()
     expect(s.deps.gologin).toHaveBeenCalledWith(404)
-    expect(success).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -77,41 +69,31 @@ describe('request layer', () => {
     ['403 text', '{"status":"403"}', 'true', 403],
   ])('intercepts %s', async (_n, body, gologin, code) => {
     const s = setup({ text: body }, 'tok')
-    const { res, called } = await s.call({ url: 'x', gologin })
-    expect(called).toBe(true)
-    expect(res).toBeNull()
+    expect(await s.send({ url: 'x', gologin })).toEqual({ kind: 'login' })
     expect(s.deps.removeToken).toHaveBeenCalled()
     expect(s.deps.gologin).toHaveBeenCalledWith(code)
   })
 
-  it.each([
-    ['403 let through', '{"status":403,"msg":"frozen"}', 'false', { status: 403, msg: 'frozen' }],
-    ['text status 1', '{"status":"1"}', 'true', { status: '1' }],
-    ['other status', '{"status":0,"msg":"no"}', 'true', { status: 0, msg: 'no' }],
-    ['non-JSON body as text', '<html>oops</html>', 'true', '<html>oops</html>'],
-    ['text 404 that is not JSON', '404', 'true', 404],
-  ])('hands over %s', async (_n, body, gologin, expected) => {
+  it.each<[string, string, string, number, unknown]>([
+    ['403 let through', '{"status":403,"msg":"frozen"}', 'false', 403, { status: 403, msg: 'frozen' }],
+    ['text status 1', '{"status":"1"}', 'true', 1, { status: '1' }],
+    ['other status', '{"status":0,"msg":"no"}', 'true', 0, { status: 0, msg: 'no' }],
+    ['non-JSON body as text', '<html>oops</html>', 'true', 0, '<html>oops</html>'],
+    // A bare number is valid JSON: it is not a record, so it is never intercepted.
+    ['a bare 404', '404', 'true', 0, 404],
+  ])('hands over %s', async (_n, body, gologin, status, res) => {
     const s = setup({ text: body }, 'tok')
-    const { res } = await s.call({ url: 'x', gologin })
-    if (body === '404') {
-      // A bare number is valid JSON: it is not a record, so it is never intercepted.
-      expect(res).toBe(404)
-      expect(s.deps.gologin).not.toHaveBeenCalled()
-      return
-    }
-    expect(res).toEqual(expected)
+    expect(await s.send({ url: 'x', gologin })).toEqual({ kind: 'answer', status, res })
     expect(s.deps.gologin).not.toHaveBeenCalled()
   })
 
-  it('on a transport failure calls fail and complete, never success, and reports it once', async () => {
+  it('ends a transport failure as no answer, reported once, and quietly when asked', async () => {
     const s = setup(new Error('down'), 'tok')
-    const fail = vi.fn()
-    const success = vi.fn()
-    await new Promise<void>((resolve) => s.requestUrl({ url: 'x', success, fail, complete: resolve }))
-    expect(success).not.toHaveBeenCalled()
-    expect(fail).toHaveBeenCalledTimes(1)
+    expect(await s.send({ url: 'x' })).toEqual({ kind: 'none' })
     expect(s.deps.networkFailed).toHaveBeenCalledTimes(1)
-    expect(s.deps.http.request).toHaveBeenCalledTimes(1)
+    expect(await s.send({ url: 'x', quiet: true })).toEqual({ kind: 'none' })
+    expect(s.deps.networkFailed).toHaveBeenCalledTimes(1)
+    expect(s.deps.http.request).toHaveBeenCalledTimes(2)
   })
 
   it('encodes records as JSON text and leaves out undefined fields', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { recomputeAmount, depositCents } from '@/composables/trade/tradeMoney'
 import { historyYears, useOrderFilter } from '@/composables/trade/useOrderFilter'
-import { detailButtons, goodsOf, listButtons, stateMsg } from '@/composables/trade/tradeOrder'
+import { detailButtons, listButtons, stateMsg } from '@/composables/trade/tradeOrder'
+import { goodsOf, readTitles } from '@/api/trade'
 import { formatColons, formatUnits } from '@/composables/useCountdown'
 
 describe('the cashier amount', () => {
@@ -116,7 +117,7 @@ describe('what an order shows', () => {
   })
 
   it('keys the state-6 message by the proof\'s review state', () => {
-    const map = { 6: { title: '转账中', msg: { 0: '未通过', 1: '审核中' } }, 2: { title: '待发货', msg: '备货中' } }
+    const map = readTitles({ 6: { title: '转账中', msg: { 0: '未通过', 1: '审核中' } }, 2: { title: '待发货', msg: '备货中' }, 3: 'bad' })
     expect(stateMsg(map, { order_status: 6, exam_status: 0 })).toBe('未通过')
     expect(stateMsg(map, { order_status: 6, exam_status: '1' })).toBe('审核中')
     expect(stateMsg(map, { order_status: 2 })).toBe('备货中')

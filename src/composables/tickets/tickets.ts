@@ -225,16 +225,16 @@ export const DELIVERY_OPS = {
   receipt: { confirm: '确定要收货吗?', url: 'tea_receipt', key: 'id' },
 } satisfies Record<string, OrderOpDef>
 
-const DELIVERY_ACTIONS: Record<string, OrderActionStep<keyof typeof DELIVERY_OPS>> = { cancel: 'cancel', receipt: 'receipt' }
+const DELIVERY_ACTIONS: Record<string, OrderActionStep<keyof typeof DELIVERY_OPS, Delivery>> = { cancel: 'cancel', receipt: 'receipt' }
 
 /** The log's buttons; a success shows its message and the log starts again from page 1. */
 export function useDeliveryOp(o: { init: () => void; wlMsgNow: Ref<LogisticsPopup | null | undefined> }) {
-  return useOrderOp<keyof typeof DELIVERY_OPS>({
+  return useOrderOp<keyof typeof DELIVERY_OPS, Delivery>({
     init: o.init,
     wlMsgNow: o.wlMsgNow,
     ops: DELIVERY_OPS,
     actions: DELIVERY_ACTIONS,
-    shipment: (d) => deliveryShipment(d as Delivery),
+    shipment: (d) => deliveryShipment(d),
     reloadDelay: 0,
     failDuration: TICKET_FAIL_MS,
   })

@@ -1,6 +1,7 @@
 // What the trade screens show of an order: its products, its state texts from the server's map and
 // the buttons each state allows.
-import { asList, asRecord, num, text } from '@/core/guard'
+import { num, text } from '@/core/guard'
+import type { StateTitleMap } from '@/api/trade'
 
 export type OrderAction = 'pay' | 'cancel' | 'detail' | 'receipt' | 'logistics' | 'delete' | 'reupload'
 
@@ -68,38 +69,13 @@ export function detailButtons(o: OrderLike): OrderButton[] {
   return list.map((b, i) => ({ ...b, main: i === 0 }))
 }
 
-export interface OrderGood {
-  minimg: string
-  goods_name: string
-  specs: string
-  sale_price: string
-  buy_num: string
-}
-
-/** The order's products; the server sends a list or a keyed record. */
-export function goodsOf(details: unknown): OrderGood[] {
-  const list = Array.isArray(details) ? details : Object.values(asRecord(details) ?? {})
-  return asList(list)
-    .map((g) => asRecord(g))
-    .filter((g): g is Record<string, unknown> => !!g)
-    .map((g) => ({
-      minimg: text(g.minimg),
-      goods_name: text(g.goods_name),
-      specs: text(g.specs),
-      sale_price: text(g.sale_price),
-      buy_num: text(g.buy_num),
-    }))
-}
-
 /** The state's title from the server's map; a code the map does not hold shows nothing. */
-export function stateTitle(map: unknown, status: unknown): string {
-  return text(asRecord(asRecord(map)?.[text(status)])?.title)
+export function stateTitle(map: StateTitleMap | null | undefined, status: unknown): string {
+  return map?.[text(status)]?.title ?? ''
 }
 
 /** The state's message; state 6 keys its messages by `exam_status`. */
-export function stateMsg(map: unknown, o: OrderLike): string {
-  const msg = asRecord(asRecord(map)?.[text(o.order_status)])?.msg
-  const byExam = asRecord(msg)
-  if (byExam) return text(byExam[text(num(o.exam_status, 1))])
-  return text(msg)
+export function stateMsg(map: StateTitleMap | null | undefined, o: OrderLike): string {
+  const msg = map?.[text(o.order_status)]?.msg ?? ''
+  return typeof msg === 'string' ? msg : msg[text(num(o.exam_status, 1))] ?? ''
 }

@@ -10,6 +10,7 @@ import { miniProgramId } from '@/core/config'
 import { text } from '@/core/guard'
 import type { WxService } from '@/platform/wechat'
 import type { ScreenUrl } from '@/shell/registry'
+import type { FeePayMethods } from '@wire/pay'
 
 export const MODPAYPASS_ROUTE = '/pages/member/setting/modpaypass'
 
@@ -46,9 +47,25 @@ export const BALANCE_PAY_MEMBERS = {
 
 export type BalancePayName = keyof typeof BALANCE_PAY_MEMBERS
 
-/** Payment methods of these screens. */
-export const PAY_BALANCE = 1
-export const PAY_WX = 2
+/** Payment methods of these screens (the trade cashier's "go_pay" has codes of its own). */
+export const FEE_PAY: FeePayMethods = { balance: 1, wx: 2 }
+export const PAY_BALANCE = FEE_PAY.balance
+export const PAY_WX = FEE_PAY.wx
+
+/** The texts of the question that offers to set a payment password. */
+export interface NoPasswordTexts {
+  title: string
+  content: string
+  confirmText: string
+}
+
+/**
+ * The member has no payment password: the question, and the password screen on confirm. Every
+ * balance payment asks it, each in its own words.
+ */
+export async function askToSetPassword(ctx: Pick<AppContext, 'modal' | 'openurl'>, texts: NoPasswordTexts): Promise<void> {
+  if (await ctx.modal(texts)) ctx.openurl(MODPAYPASS_ROUTE)
+}
 
 export interface PromptHandle {
   open(): void
@@ -112,9 +129,7 @@ export function useBalancePay(o: BalancePayOptions) {
   onBeforeUnmount(() => { if (leaveTimer) clearTimeout(leaveTimer) })
 
   function noPassword(msg: unknown) {
-    void ctx.modal({ title: '提示信息', content: text(msg) || '您还未设置支付密码', confirmText: '去设置' }).then((ok) => {
-      if (ok) ctx.openurl(MODPAYPASS_ROUTE)
-    })
+    void askToSetPassword(ctx, { title: '提示信息', content: text(msg) || '您还未设置支付密码', confirmText: '去设置' })
   }
 
   async function pay(): Promise<void> {

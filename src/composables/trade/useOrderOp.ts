@@ -6,6 +6,7 @@ import { useAppContext } from '@/core/app-context'
 import { text } from '@/core/guard'
 import type { ScreenUrl } from '@/shell/registry'
 import { useAction } from '@/composables/useAction'
+import { orderOp, TRADE_OPER } from '@/api/trade'
 
 export interface OrderOpDef {
   /** Text of the confirmation modal (title "提示"). */
@@ -19,9 +20,9 @@ export interface OrderOpDef {
 }
 
 export const TRADE_OPS = {
-  delorder: { confirm: '确定删除订单吗?', url: 'op_order', oper: 'pro_order_delorder' },
-  cancel: { confirm: '确定取消订单吗?', url: 'op_order', oper: 'pro_order_cancel' },
-  receipt: { confirm: '确定收到货了吗?', url: 'op_order', oper: 'pro_order_receipt' },
+  delorder: { confirm: '确定删除订单吗?', url: orderOp.url, oper: TRADE_OPER.delorder },
+  cancel: { confirm: '确定取消订单吗?', url: orderOp.url, oper: TRADE_OPER.cancel },
+  receipt: { confirm: '确定收到货了吗?', url: orderOp.url, oper: TRADE_OPER.receipt },
 } satisfies Record<string, OrderOpDef>
 
 /** What a host's logistics popup offers. */
@@ -34,13 +35,14 @@ export function shipmentKey(wl_id: unknown, wl_num: unknown, uphone: unknown): s
   return JSON.stringify({ wl_id: text(wl_id), wl_num: text(wl_num), uphone: text(uphone) })
 }
 
-type OrderRecord = Record<string, any>
+/** An order of any of these screens: its fields are read through the guards. */
+type OrderRecord = Record<string, unknown>
 
 /**
  * What a button does with an order: a server operation of the table (by its name), a screen to
  * open for the order, or a step of the host's own.
  */
-export type OrderActionStep<K extends string> = K | { open: (order: OrderRecord) => ScreenUrl } | ((order: OrderRecord) => void)
+export type OrderActionStep<K extends string, O extends object = OrderRecord> = K | { open: (order: O) => ScreenUrl } | ((order: O) => void)
 
 const orderQuery = (o: OrderRecord) => encodeURIComponent(text(o.orderid))
 
@@ -53,27 +55,27 @@ export const TRADE_ACTIONS: Record<string, OrderActionStep<keyof typeof TRADE_OP
   delete: 'delorder',
 }
 
-export interface OrderOpOptions<K extends string> {
+export interface OrderOpOptions<K extends string, O extends object = OrderRecord> {
   /** Reloads the calling screen after a successful operation. */
   init: () => void
   /** The host's logistics popup (`wlMsgNow`). */
   wlMsgNow?: Ref<LogisticsPopup | null | undefined>
   ops?: Record<K, OrderOpDef>
   /** The buttons' steps (the trade buttons by default); "logistics" opens the popup unless named here. */
-  actions?: Record<string, OrderActionStep<K>>
+  actions?: Record<string, OrderActionStep<K, O>>
   /** The shipment key of an order for the logistics popup. */
-  shipment?: (order: OrderRecord) => string
+  shipment?: (order: O) => string
   /** Milliseconds between the answer and the reload. */
   reloadDelay?: number
   /** Milliseconds of a refusal's toast (2500 unless told). */
   failDuration?: number
 }
 
-export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: OrderOpOptions<K>) {
+export function useOrderOp<K extends string = keyof typeof TRADE_OPS, O extends object = OrderRecord>(opts: OrderOpOptions<K, O>) {
   const ctx = useAppContext()
   const ops = (opts.ops ?? TRADE_OPS) as Record<K, OrderOpDef>
-  const actions = (opts.actions ?? TRADE_ACTIONS) as Record<string, OrderActionStep<K>>
-  const shipment = opts.shipment ?? ((o: OrderRecord) => shipmentKey(o.wl_id, o.wl_num, o.uphone))
+  const actions = (opts.actions ?? TRADE_ACTIONS) as Record<string, OrderActionStep<K, O>>
+  const shipment = opts.shipment ?? ((o: O) => shipmentKey(Reflect.get(o, 'wl_id'), Reflect.get(o, 'wl_num'), Reflect.get(o, 'uphone')))
   // One lock for every operation: a second tap neither stacks a second modal nor sends twice.
   const is_lock = ref(false)
   const action = useAction<{ def: OrderOpDef; orderid: string }>({
@@ -104,7 +106,7 @@ export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: Orde
   }
 
   /** A button of an order: the one switch of every screen that shows order buttons. */
-  function act(name: string, order: OrderRecord): void {
+  function act(name: string, order: O): void {
     const step = actions[name]
     if (step === undefined) {
       if (name === 'logistics') logistics(shipment(order))
@@ -112,7 +114,8 @@ export function useOrderOp<K extends string = keyof typeof TRADE_OPS>(opts: Orde
     }
     if (typeof step === 'function') return step(order)
     if (typeof step === 'object') return ctx.openurl(step.open(order))
-    void run(step, order[ops[step]?.key ?? 'orderid'])
+    const key: unknown = Reflect.get(order, ops[step]?.key ?? 'orderid')
+    void run(step, key)
   }
 
   return { ...named, run, act, is_lock, logistics }
