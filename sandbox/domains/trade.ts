@@ -1,7 +1,7 @@
 // Trade orders: the platform (customer service) creates an order for a member, the member pays it
 // from the balance or by bank transfer with a proof, staff review the proof and ship, the member
 // confirms receipt. Also the simulated courier with its tracks, the warehouses a purchase can be
-// stored in, and the bill entries that balance payments write.
+// stored in. A balance payment's bill is the wallet's (money.ts).
 //
 // States: 1 awaiting payment → 6 transfer under review (→ 2 approved, or refused and re-uploaded)
 // or → 2 paid; 2 → 3 shipped → 4 completed; 1 (or a refused 6) → 5 closed; only a closed order can
@@ -9,13 +9,13 @@
 import { randomInt } from 'node:crypto'
 import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { int, money, str, yuan } from '../fields.ts'
-import { addSeedBill, debit } from '../money.ts'
+import { payFromBalance } from '../balancepay.ts'
+import { addSeedBill } from '../money.ts'
 import { recentTimes } from '../clock.ts'
 import { listFilter } from '../listfilter.ts'
 import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkPayPassword } from '../paypass.ts'
 import { drawPicture } from '../pictures.ts'
-import { setColumns } from '../records.ts'
+import { moveState, setColumns } from '../records.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { providePurchaseLines } from './_storage.ts'
 import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
@@ -321,17 +321,29 @@ function addOrder(ctx: SandboxContext, memberId: number, lines: Line[], at = ctx
   return { orderid }
 }
 
+/**
+ * Moves an order from one of the states `from` to `to` with the given columns, only while it is
+ * still there (and, with `exam`, its transfer proof still in that review state); false when not.
+ */
+function moveOrder(ctx: SandboxContext, id: number, from: readonly number[], to: number, set: Record<string, unknown> = {}, exam?: number): boolean {
+  return moveState(ctx, 'trade_orders', id, from, to, set, 'order_status', exam === undefined ? {} : { exam_status: exam })
+}
+
 /** Deadlines that have run out: unpaid orders and refused proofs close, shipped orders are received. */
 export function sweepDeadlines(ctx: SandboxContext, now = ctx.now()): void {
-  ctx.db
+  const due = ctx.db
     .prepare(
-      `UPDATE trade_orders SET order_status = 5, deadline = 0, updated_at = ?
-       WHERE deadline > 0 AND deadline <= ? AND (order_status = 1 OR (order_status = 6 AND exam_status = 0))`,
+      `SELECT id, order_status FROM trade_orders
+       WHERE deadline > 0 AND deadline <= ? AND (order_status IN (1, 3) OR (order_status = 6 AND exam_status = 0))`,
     )
-    .run(now, now)
-  ctx.db
-    .prepare('UPDATE trade_orders SET order_status = 4, deadline = 0, finished_at = ?, updated_at = ? WHERE order_status = 3 AND deadline > 0 AND deadline <= ?')
-    .run(now, now, now)
+    .all(now) as Array<Pick<OrderRow, 'id' | 'order_status'>>
+  if (due.length === 0) return
+  ctx.tx(() => {
+    for (const r of due) {
+      if (r.order_status === 3) moveOrder(ctx, r.id, [3], 4, { deadline: 0, finished_at: now })
+      else moveOrder(ctx, r.id, [r.order_status], 5, { deadline: 0 }, r.order_status === 6 ? 0 : undefined)
+    }
+  })
 }
 
 /** A trade order by its number, whoever's it is (deleted ones too); null when unknown. */
@@ -463,18 +475,7 @@ const trade: Domain = {
        events TEXT NOT NULL DEFAULT '[]',
        created_at INTEGER NOT NULL,
        UNIQUE (carrier_id, wl_num)
-     );
-     CREATE TABLE IF NOT EXISTS bills (
-       id INTEGER PRIMARY KEY,
-       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-       kind TEXT NOT NULL,
-       title TEXT NOT NULL,
-       amount_cents INTEGER NOT NULL,
-       balance_cents INTEGER NOT NULL,
-       ref TEXT NOT NULL DEFAULT '',
-       created_at INTEGER NOT NULL
-     );
-     CREATE INDEX IF NOT EXISTS bills_member ON bills(member_id, created_at);`,
+     );`,
     // a waybill number is unique per member, not across all members
     `CREATE TABLE shipments_by_member (
        id INTEGER PRIMARY KEY,
@@ -629,25 +630,25 @@ const trade: Domain = {
       { login: true },
     )
 
-    const OPERS: Record<string, { from: (r: OrderRow) => boolean; refuse: string; done: string; apply: (r: OrderRow, now: number) => void }> = {
+    // each operation's change happens only while the order is still in the state it was read in
+    const OPERS: Record<string, { from: (r: OrderRow) => boolean; refuse: string; done: string; apply: (r: OrderRow, now: number) => boolean }> = {
       pro_order_cancel: {
         from: (r) => r.order_status === 1 || (r.order_status === 6 && r.exam_status === 0),
         refuse: '当前订单不能取消',
         done: '订单已取消',
-        apply: (r, now) => ctx.db.prepare('UPDATE trade_orders SET order_status = 5, deadline = 0, updated_at = ? WHERE id = ? AND order_status = ?').run(now, r.id, r.order_status),
+        apply: (r) => moveOrder(ctx, r.id, [r.order_status], 5, { deadline: 0 }, r.order_status === 6 ? 0 : undefined),
       },
       pro_order_receipt: {
         from: (r) => r.order_status === 3,
         refuse: '当前订单不能确认收货',
         done: '已确认收货',
-        apply: (r, now) =>
-          ctx.db.prepare('UPDATE trade_orders SET order_status = 4, deadline = 0, finished_at = ?, updated_at = ? WHERE id = ? AND order_status = 3').run(now, now, r.id),
+        apply: (r, now) => moveOrder(ctx, r.id, [3], 4, { deadline: 0, finished_at: now }),
       },
       pro_order_delorder: {
         from: (r) => r.order_status === 5,
         refuse: '只能删除已关闭的订单',
         done: '订单已删除',
-        apply: (r, now) => ctx.db.prepare('UPDATE trade_orders SET deleted = 1, updated_at = ? WHERE id = ? AND order_status = 5').run(now, r.id),
+        apply: (r) => moveOrder(ctx, r.id, [5], 5, { deleted: 1 }),
       },
     }
 
@@ -658,8 +659,7 @@ const trade: Domain = {
         const op = OPERS[str(fields, 'oper', { max: 32 })]
         if (!op) throw new ApiError('不支持的操作')
         const row = memberOrder(ctx, member, str(fields, 'orderid', { max: 32 }))
-        if (!op.from(row)) throw new ApiError(op.refuse)
-        op.apply(row, ctx.now())
+        if (!op.from(row) || !op.apply(row, ctx.now())) throw new ApiError(op.refuse)
         ctx.log(`trade order ${row.orderid}: ${fields.oper}`)
         return { status: 1, msg: op.done }
       },
@@ -673,10 +673,7 @@ const trade: Domain = {
         const row = memberOrder(ctx, member, str(fields, 'orderid', { max: 32 }))
         if (!(row.order_status === 6 && row.exam_status === 0)) throw new ApiError('当前订单无需重新上传转账凭证')
         const img = ctx.checkUpload(str(fields, 'transfer_img', { max: 200 }), member, { label: '转账凭证' })
-        const ok = ctx.db
-          .prepare("UPDATE trade_orders SET transfer_img = ?, exam_status = 1, exam_remark = '', deadline = 0, updated_at = ? WHERE id = ? AND order_status = 6 AND exam_status = 0")
-          .run(img, ctx.now(), row.id)
-        if (ok.changes !== 1) throw new ApiError('订单状态已变更，请刷新后重试')
+        if (!moveOrder(ctx, row.id, [6], 6, { transfer_img: img, exam_status: 1, exam_remark: '', deadline: 0 }, 0)) throw new ApiError('订单状态已变更，请刷新后重试')
         return { status: 1, msg: '提交成功，请等待平台审核' }
       },
       { login: true },
@@ -753,28 +750,29 @@ const trade: Domain = {
 
         const deposit = ware ? depositCents(ware.price_cents, row.z_weight) : 0
         const pay = row.order_price_cents + deposit
-        const now = ctx.now()
-        const common = [kind, ware?.id ?? 0, ware?.price_cents ?? 0, deposit, pay, addr.addr_id, addr.uname, addr.uphone, addr.address, now] as const
-        const setCommon = 'buy_type = ?, ware_id = ?, ware_price_cents = ?, deposit_cents = ?, pay_price_cents = ?, addr_id = ?, uname = ?, uphone = ?, address = ?, updated_at = ?'
+        const common = {
+          buy_type: kind, ware_id: ware?.id ?? 0, ware_price_cents: ware?.price_cents ?? 0, deposit_cents: deposit, pay_price_cents: pay,
+          addr_id: addr.addr_id, uname: addr.uname, uphone: addr.uphone, address: addr.address,
+        }
+        const NOT_PAYABLE = '该订单当前无需支付'
 
         if (payType === 4) {
           const img = ctx.checkUpload(str(fields, 'transfer_img', { max: 200 }), member, { label: '转账凭证' })
-          const ok = ctx.db
-            .prepare(`UPDATE trade_orders SET order_status = 6, exam_status = 1, exam_remark = '', pay_type = 4, transfer_img = ?, deadline = 0, ${setCommon} WHERE id = ? AND order_status = 1`)
-            .run(img, ...common, row.id)
-          if (ok.changes !== 1) throw new ApiError('该订单当前无需支付')
+          const set = { exam_status: 1, exam_remark: '', pay_type: 4, transfer_img: img, deadline: 0, ...common }
+          if (!moveOrder(ctx, row.id, [1], 6, set)) throw new ApiError(NOT_PAYABLE)
           ctx.log(`trade order ${row.orderid}: transfer proof submitted`)
           return { status: 1, msg: '提交成功，请等待平台审核' }
         }
 
-        await checkPayPassword(ctx, member.id, str(fields, 'paypass', { max: 64 }))
-        ctx.tx(() => {
-          const ok = ctx.db
-            .prepare(`UPDATE trade_orders SET order_status = 2, pay_type = 3, paid_at = ?, deadline = 0, ${setCommon} WHERE id = ? AND order_status = 1`)
-            .run(now, ...common, row.id)
-          if (ok.changes !== 1) throw new ApiError('该订单当前无需支付')
-          debit(ctx, { memberId: member.id, cents: pay, kind: 'trade', title: '商城订单支付', ref: row.orderid, time: now })
-        })
+        // the cashier has always been told these two refusals in its own words
+        await payFromBalance(
+          ctx,
+          member.id,
+          str(fields, 'paypass', { max: 64 }),
+          () => (tradeOrder(ctx, row.orderid)?.order_status === 1 ? { cents: pay, kind: 'trade', title: '商城订单支付', ref: row.orderid } : null),
+          (_bill, at) => moveOrder(ctx, row.id, [1], 2, { pay_type: 3, paid_at: at, deadline: 0, ...common }),
+          { changed: NOT_PAYABLE, short: '余额不足' },
+        )
         ctx.log(`trade order ${row.orderid}: paid ${yuan(pay)} from the balance`)
         return { status: 1, msg: '支付成功' }
       },
@@ -847,16 +845,17 @@ const trade: Domain = {
         const row = controlOrder(params.orderid)
         if (!(row.order_status === 6 && row.exam_status === 1)) throw new ControlError(409, '该订单没有待审核的转账凭证')
         const now = ctx.now()
+        const UNDER_REVIEW = 1
         if (body.approve === true) {
-          ctx.db.prepare('UPDATE trade_orders SET order_status = 2, paid_at = ?, updated_at = ? WHERE id = ? AND order_status = 6 AND exam_status = 1').run(now, now, row.id)
+          if (!moveOrder(ctx, row.id, [6], 2, { paid_at: now }, UNDER_REVIEW)) throw new ControlError(409, '该订单没有待审核的转账凭证')
           return { orderid: row.orderid, order_status: 2 }
         }
         if (body.approve !== false) throw new ControlError(400, 'approve 必须是 true 或 false')
         const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
         if (!reason || [...reason].length > 100) throw new ControlError(400, '请填写驳回原因（不超过100字）')
-        ctx.db
-          .prepare('UPDATE trade_orders SET exam_status = 0, exam_remark = ?, deadline = ?, updated_at = ? WHERE id = ? AND order_status = 6 AND exam_status = 1')
-          .run(reason, now + PAY_WINDOW, now, row.id)
+        if (!moveOrder(ctx, row.id, [6], 6, { exam_status: 0, exam_remark: reason, deadline: now + PAY_WINDOW }, UNDER_REVIEW)) {
+          throw new ControlError(409, '该订单没有待审核的转账凭证')
+        }
         return { orderid: row.orderid, order_status: 6, exam_status: 0 }
       },
       { approve: false, reason: '转账金额与订单金额不符' },
@@ -879,10 +878,7 @@ const trade: Domain = {
             : defaultTrack(carrier, row.uname)
           wl = createShipment(ctx, { memberId: row.member_id, carrier: carrier.id, wlNum: typeof body.waybill === 'string' ? body.waybill : undefined, uphone: row.uphone, events: track })
         }
-        const ok = ctx.db
-          .prepare('UPDATE trade_orders SET order_status = 3, wl_id = ?, wl_num = ?, sent_at = ?, deadline = ?, updated_at = ? WHERE id = ? AND order_status = 2')
-          .run(wl.wl_id, wl.wl_num, now, now + RECEIPT_WINDOW, now, row.id)
-        if (ok.changes !== 1) throw new ControlError(409, '只有待发货的订单可以发货')
+        if (!moveOrder(ctx, row.id, [2], 3, { wl_id: wl.wl_id, wl_num: wl.wl_num, sent_at: now, deadline: now + RECEIPT_WINDOW })) throw new ControlError(409, '只有待发货的订单可以发货')
         return { orderid: row.orderid, order_status: 3, ...wl }
       },
       { carrier: 'sf' },
