@@ -15,7 +15,7 @@ import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress } from './address.ts'
-import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade.ts'
+import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade/index.ts'
 import {
   ALL_STATES, APPRAISAL_LABELS, APPRAISAL_STATE as S, BOOKS, type BookField, bookRecord, CERT_YEARS, CERTIFIED_STATES,
   asFieldText, certifiedRecord, CRAFTS, detailRecord, listRecord, memberAppraisal, newAppraisalId,

@@ -15,7 +15,7 @@ import { int, toFields, tooDeep, yuan } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { isOwnUpload, sniffPicture, storeUpload } from '../uploads.ts'
 import { productById, type ProductRow } from './catalogue.ts'
-import { createTradeOrder, PAY_WINDOW, tradeOrder } from './trade.ts'
+import { createTradeOrder, PAY_WINDOW, tradeOrder } from './trade/index.ts'
 
 /** The customer-service user id the app sends its messages to ("phar" of "phar_chat"). */
 export const SERVICE_ID = 10000

@@ -17,7 +17,7 @@ import { moveState, setColumns } from '../records.ts'
 import { checkWaybill, mailByMember } from '../shipping.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
-import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade.ts'
+import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade/index.ts'
 import {
   APPRAISAL_STATE, type AppraisalRow, asFieldText, imagesOf, memberAppraisal, thumbOf,
 } from './_appraisal.ts'

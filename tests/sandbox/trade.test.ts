@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, PICTURES, type Sandbox } from './helpers'
-import { createTradeOrder, depositCents } from '../../sandbox/domains/trade.ts'
+import { createTradeOrder, depositCents } from '../../sandbox/domains/trade/index.ts'
 
 let sb: Sandbox
 let offset = 0

@@ -7,18 +7,18 @@
 // or → 2 paid; 2 → 3 shipped → 4 completed; 1 (or a refused 6) → 5 closed; only a closed order can
 // be deleted. Every change is a conditional update, so a race can never pay or ship twice.
 import { randomInt } from 'node:crypto'
-import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { int, money, str, yuan } from '../fields.ts'
-import { payFromBalance } from '../balancepay.ts'
-import { addSeedBill } from '../money.ts'
-import { recentTimes } from '../clock.ts'
-import { listFilter } from '../listfilter.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { drawPicture } from '../pictures.ts'
-import { moveState, setColumns } from '../records.ts'
-import { defaultAddress, memberAddress } from './address.ts'
-import { providePurchaseLines } from './_storage.ts'
-import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from './catalogue.ts'
+import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../../context.ts'
+import { int, money, str, yuan } from '../../fields.ts'
+import { payFromBalance } from '../../balancepay.ts'
+import { addSeedBill } from '../../money.ts'
+import { recentTimes } from '../../clock.ts'
+import { listFilter } from '../../listfilter.ts'
+import { pageAnswer, readPage, sqlPage } from '../../paging.ts'
+import { drawPicture } from '../../pictures.ts'
+import { moveState, setColumns } from '../../records.ts'
+import { defaultAddress, memberAddress } from '../address.ts'
+import { providePurchaseLines } from '../_storage.ts'
+import { cheapestProductIds, productById, type WarehouseRow, warehouseById, warehousePage } from '../catalogue.ts'
 
 // ---------------------------------------------------------------- settings
 
