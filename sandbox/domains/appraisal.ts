@@ -13,7 +13,7 @@ import { recentTimes } from '../clock.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
-import { checkWaybill, mailByMember } from '../shipping.ts'
+import { orderLookups, registerParcelReport } from '../memberorders.ts'
 import { defaultAddress } from './address.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade/index.ts'
 import {
@@ -60,11 +60,9 @@ function move(ctx: SandboxContext, row: AppraisalRow, from: readonly number[], t
   return from.includes(row.order_status) && moveState(ctx, 'appraisals', row.id, [row.order_status], to, set, 'order_status')
 }
 
-function ownOrder(ctx: SandboxContext, member: Member, fields: Record<string, string>): AppraisalRow {
-  const row = memberAppraisal(ctx, member.id, str(fields, 'orderid', { max: 32 }))
-  if (!row) throw new ApiError('订单不存在')
-  return row
-}
+const { own: ownOrder, control: controlOrder } = orderLookups<AppraisalRow>({
+  memberOrder: memberAppraisal, order: appraisalOrder, missing: '鉴定订单不存在',
+})
 
 /** The order may be paid now: accepted, fee set. */
 function payable(row: AppraisalRow): boolean {
@@ -96,12 +94,6 @@ function readRequest(ctx: SandboxContext, member: Member, fields: Record<string,
   if (!norm) throw new ApiError('请填写产品规格')
   if ([...norm].length > 20) throw new ApiError('茶品规格不能超过20个字')
   return { goods_name, imgs, craft, year, apply_num: Number(num), norm }
-}
-
-function controlOrder(ctx: SandboxContext, orderid: string): AppraisalRow {
-  const row = appraisalOrder(ctx, orderid)
-  if (!row) throw new ControlError(404, '鉴定订单不存在')
-  return row
 }
 
 function issueBooks(ctx: SandboxContext, row: AppraisalRow, which: readonly BookField[], at: number): Record<string, unknown> {
@@ -339,25 +331,20 @@ const appraisal: Domain = {
 
     ctx.api('getWl', () => ({ status: 1, msg: 'ok', data: CARRIERS.map((c) => ({ label: c.name, value: [c.id] })) }), { login: true })
 
-    ctx.api(
-      'send_success',
-      ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
-        const wlNum = str(fields, 'wlid', { max: 30, label: '快递单号' })
-        const carrier = checkWaybill(wlNum, () => int(fields, 'logid', { min: 0, max: 999, label: '快递公司' }))
-        if (row.order_status !== S.paid) throw new ApiError('当前订单无需寄送样品')
-        const now = ctx.now()
-        ctx.tx(() => {
-          const s = mailByMember(ctx, member, { carrier, wlNum, track: `寄往${SAMPLE_ADDRESS.name}`, at: now })
-          if (!move(ctx, row, [S.paid], S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, uphone: member.phone, sent_at: now })) {
-            throw new ApiError('订单状态已变更，请刷新后重试')
-          }
-        })
-        ctx.log(`appraisal ${row.orderid}: samples shipped with ${carrier.code}`)
-        return { status: 1, msg: '提交成功，请等待平台收货' }
-      },
-      { login: true },
-    )
+    registerParcelReport(ctx, {
+      name: 'send_success',
+      own: (member, fields) => ownOrder(ctx, member, fields),
+      waybill: (fields) => ({
+        wlNum: str(fields, 'wlid', { max: 30, label: '快递单号' }),
+        carrierKey: () => int(fields, 'logid', { min: 0, max: 999, label: '快递公司' }),
+      }),
+      mailable: (row) => row.order_status === S.paid,
+      notMailable: '当前订单无需寄送样品',
+      destination: () => `寄往${SAMPLE_ADDRESS.name}`,
+      mailed: (row, s, member, now) => move(ctx, row, [S.paid], S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, uphone: member.phone, sent_at: now }),
+      done: '提交成功，请等待平台收货',
+      logLine: (row, carrier) => `appraisal ${row.orderid}: samples shipped with ${carrier.code}`,
+    })
 
     ctx.api(
       'certified_list.html',

@@ -14,7 +14,7 @@ import { recentTimes } from '../clock.ts'
 import { memberOrderPage } from '../listfilter.ts'
 import { pageAnswer, readPage } from '../paging.ts'
 import { moveState, setColumns } from '../records.ts'
-import { checkWaybill, mailByMember } from '../shipping.ts'
+import { orderLookups, registerParcelReport } from '../memberorders.ts'
 import { defaultAddress, memberAddress } from './address.ts'
 import { warehouseById, type WarehouseRow } from './catalogue.ts'
 import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade/index.ts'
@@ -70,17 +70,9 @@ function move(ctx: SandboxContext, row: StorageRow, from: number, to: number, se
   return row.status === from && moveState(ctx, 'storage_orders', row.id, [from], to, set)
 }
 
-function ownOrder(ctx: SandboxContext, member: Member, fields: Record<string, string>): StorageRow {
-  const row = memberStorage(ctx, member.id, str(fields, 'orderid', { max: 32 }))
-  if (!row) throw new ApiError('订单不存在')
-  return row
-}
-
-function controlOrder(ctx: SandboxContext, orderid: string): StorageRow {
-  const row = storageOrder(ctx, orderid)
-  if (!row) throw new ControlError(404, '仓储订单不存在')
-  return row
-}
+const { own: ownOrder, control: controlOrder } = orderLookups<StorageRow>({
+  memberOrder: memberStorage, order: storageOrder, missing: '仓储订单不存在',
+})
 
 /** The order may be paid now: inspected, fees set. */
 const payable = (row: StorageRow): boolean => row.status === S.unpaid && row.test_cents !== null && payCents(row) > 0
@@ -454,29 +446,23 @@ const storage: Domain = {
       { login: true },
     )
 
-    ctx.api(
-      'confirm_ship',
-      ({ member, fields }) => {
-        const row = ownOrder(ctx, member, fields)
+    registerParcelReport(ctx, {
+      name: 'confirm_ship',
+      own: (member, fields) => ownOrder(ctx, member, fields),
+      waybill: (fields) => {
         const report = json<unknown>(fields, 'data', { required: true, label: '物流信息' })
         if (!report || typeof report !== 'object' || Array.isArray(report)) throw new ApiError('物流信息格式错误')
         const r = report as Record<string, unknown>
-        const wlNum = asFieldText(r.wlid)
         // a picker may hand the carrier over as a list of one
-        const carrier = checkWaybill(wlNum, () => asFieldText(Array.isArray(r.logid) ? r.logid[0] : r.logid))
-        if (row.status !== S.toShip) throw new ApiError('当前订单无需发货')
-        const now = ctx.now()
-        ctx.tx(() => {
-          const s = mailByMember(ctx, member, { carrier, wlNum, track: `寄往${row.warehouse_title}`, at: now })
-          if (!move(ctx, row, S.toShip, S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: member.phone, shipped_at: now })) {
-            throw new ApiError('订单状态已变更，请刷新后重试')
-          }
-        })
-        ctx.log(`storage ${row.orderid}: tea shipped with ${carrier.code}`)
-        return { status: 1, msg: '提交成功，请等待仓库收货' }
+        return { wlNum: asFieldText(r.wlid), carrierKey: () => asFieldText(Array.isArray(r.logid) ? r.logid[0] : r.logid) }
       },
-      { login: true },
-    )
+      mailable: (row) => row.status === S.toShip,
+      notMailable: '当前订单无需发货',
+      destination: (row) => `寄往${row.warehouse_title}`,
+      mailed: (row, s, member, now) => move(ctx, row, S.toShip, S.shipped, { wl_id: s.wl_id, wl_num: s.wl_num, ship_phone: member.phone, shipped_at: now }),
+      done: '提交成功，请等待仓库收货',
+      logLine: (row, carrier) => `storage ${row.orderid}: tea shipped with ${carrier.code}`,
+    })
 
     ctx.api(
       'storage_pay',
