@@ -6,26 +6,26 @@
 // States: 1 to ship → 2 shipped → 3 received → 4 inspected, fees awaiting payment → 5 paid → 6 stored;
 // 3 → 7 failed inspection; 1 → 8 cancelled by the member. Every change is a conditional update on
 // the state it leaves, so a race can never pay, ship or store twice.
-import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { bool, int, json, money, str, yuan } from '../fields.ts'
-import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
-import { addSeedPayment } from '../money.ts'
-import { recentTimes } from '../clock.ts'
-import { memberOrderPage } from '../listfilter.ts'
-import { pageAnswer, readPage } from '../paging.ts'
-import { moveState, setColumns } from '../records.ts'
-import { orderLookups, registerParcelReport } from '../memberorders.ts'
-import { defaultAddress, memberAddress } from './address.ts'
-import { warehouseById, type WarehouseRow } from './catalogue.ts'
-import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from './trade/index.ts'
+import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../../context.ts'
+import { bool, int, json, money, str, yuan } from '../../fields.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../../balancepay.ts'
+import { addSeedPayment } from '../../money.ts'
+import { recentTimes } from '../../clock.ts'
+import { memberOrderPage } from '../../listfilter.ts'
+import { pageAnswer, readPage } from '../../paging.ts'
+import { moveState, setColumns } from '../../records.ts'
+import { orderLookups, registerParcelReport } from '../../memberorders.ts'
+import { defaultAddress, memberAddress } from '../address.ts'
+import { warehouseById, type WarehouseRow } from '../catalogue.ts'
+import { addTrackEvent, carrierOf, CARRIERS, createShipment, tradeOrder } from '../trade/index.ts'
 import {
   APPRAISAL_STATE, type AppraisalRow, asFieldText, imagesOf, memberAppraisal, thumbOf,
-} from './_appraisal.ts'
+} from '../_appraisal.ts'
 import {
   ALL_STATES, createTicket, DEFAULT_TEST_CENTS, detailRecord, gramsText, heldAmount, listRecord, MAX_FEE_CENTS,
   memberStorage, monthsLater, newStorageId, OPEN_STATES, payCents, pieceOf, purchaseLines, receivingDesk, STORAGE_LABELS,
   STORAGE_STATE as S, type StorageRow, storageFeeCents, storageOrder,
-} from './_storage.ts'
+} from '../_storage.ts'
 
 const LIST_PAGE_SIZE = 5
 const MAX_MONTHS = 999

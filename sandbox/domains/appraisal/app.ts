@@ -5,23 +5,23 @@
 // States: 0 under review → 1 fee awaiting payment → 2 paid, samples awaiting shipment → 3 shipped
 // → 4 received → 5 appraised; 0 or 1 → 6 refused by the platform, or → 7 cancelled by the member.
 // Every change is a conditional update on the state it leaves, so a race can never pay or move twice.
-import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
-import { int, json, money, str, toFields, yuan } from '../fields.ts'
-import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
-import { addSeedPayment } from '../money.ts'
-import { recentTimes } from '../clock.ts'
-import { memberOrderPage } from '../listfilter.ts'
-import { pageAnswer, pageOf, readPage, sqlPage } from '../paging.ts'
-import { moveState, setColumns } from '../records.ts'
-import { orderLookups, registerParcelReport } from '../memberorders.ts'
-import { defaultAddress } from './address.ts'
-import { addTrackEvent, carrierOf, CARRIERS, createShipment } from './trade/index.ts'
+import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../../context.ts'
+import { int, json, money, str, toFields, yuan } from '../../fields.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../../balancepay.ts'
+import { addSeedPayment } from '../../money.ts'
+import { recentTimes } from '../../clock.ts'
+import { memberOrderPage } from '../../listfilter.ts'
+import { pageAnswer, pageOf, readPage, sqlPage } from '../../paging.ts'
+import { moveState, setColumns } from '../../records.ts'
+import { orderLookups, registerParcelReport } from '../../memberorders.ts'
+import { defaultAddress } from '../address.ts'
+import { addTrackEvent, carrierOf, CARRIERS, createShipment } from '../trade/index.ts'
 import {
   ALL_STATES, APPRAISAL_LABELS, APPRAISAL_STATE as S, BOOKS, type BookField, bookRecord, CERT_YEARS, CERTIFIED_STATES,
   asFieldText, certifiedRecord, CRAFTS, detailRecord, listRecord, memberAppraisal, newAppraisalId,
   OPEN_STATES, type AppraisalRow, appraisalOrder, publishTicketSource, SAMPLE_ADDRESS, yearChoices,
-} from './_appraisal.ts'
-import { pieceOf } from './_storage.ts'
+} from '../_appraisal.ts'
+import { pieceOf } from '../_storage.ts'
 
 const LIST_PAGE_SIZE = 5
 const PICKER_PAGE_SIZE = 10
