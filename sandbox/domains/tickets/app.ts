@@ -6,26 +6,26 @@
 //
 // Every change of state is a conditional update on the state it leaves, and the quantity a delivery
 // takes leaves the ticket in the same transaction, never below zero: a race can take tea or pay once.
-import { recentTimes } from '../clock.ts'
-import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
-import { bool, int, money, str, yuan } from '../fields.ts'
-import { payFromBalance, payOid, registerFeePayment } from '../balancepay.ts'
-import { addSeedPayment } from '../money.ts'
-import { listFilter } from '../listfilter.ts'
-import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { moveState, setColumns } from '../records.ts'
-import { checkWaybill } from '../shipping.ts'
-import { defaultAddress, memberAddress, type AddressRow } from './address.ts'
-import { productById, warehouseById } from './catalogue.ts'
-import { addTrackEvent, carrierOf, createShipment } from './trade/index.ts'
-import { providePublishTickets } from './_appraisal.ts'
-import { createTicket, extendTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from './_storage.ts'
-import { TICKETS_ON_OFFER } from './_offers.ts'
+import { recentTimes } from '../../clock.ts'
+import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../../context.ts'
+import { bool, int, money, str, yuan } from '../../fields.ts'
+import { payFromBalance, payOid, registerFeePayment } from '../../balancepay.ts'
+import { addSeedPayment } from '../../money.ts'
+import { listFilter } from '../../listfilter.ts'
+import { type Page, pageAnswer, readPage, sqlPage } from '../../paging.ts'
+import { moveState, setColumns } from '../../records.ts'
+import { checkWaybill } from '../../shipping.ts'
+import { defaultAddress, memberAddress, type AddressRow } from '../address.ts'
+import { productById, warehouseById } from '../catalogue.ts'
+import { addTrackEvent, carrierOf, createShipment } from '../trade/index.ts'
+import { providePublishTickets } from '../_appraisal.ts'
+import { createTicket, extendTicket, gramsText, heldTickets, monthsLater, returnToTicket, storageFeeCents, takeFromTicket, ticketRecord } from '../_storage.ts'
+import { TICKETS_ON_OFFER } from '../_offers.ts'
 import {
   CANCELLABLE_RENEWAL, COLLECT_LABELS, controlRecord, courierChoices, DELIVERY_LABELS, DELIVERY_STATE as D, type DeliveryRow, deliveryOf,
   deliveryRecord, holdingRecord, mailPaperTicket, OPEN_DELIVERY, OPEN_RENEWAL, ownTicket, RENEW_LABELS,
   RENEW_STATE as R, type RenewalRow, renewalOf, renewalRecord, setTicketProduct, type Ticket, ticketOf, WAY_COLLECT, WAY_COURIER,
-} from './_tickets.ts'
+} from '../_tickets.ts'
 
 const HOLDINGS_PAGE_SIZE = 5
 const LOG_PAGE_SIZE = 6

@@ -1,0 +1,2 @@
+// The tickets domain (app.ts for now).
+export { default } from './app.ts'
