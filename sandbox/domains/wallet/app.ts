@@ -1,17 +1,17 @@
 // The wallet: balance, bills by month, withdrawal to the member's one bank card with the platform's
 // review, the bank card itself, and the payment password's reset by SMS code. Every movement of
 // money goes through the shared debit and credit, each with its bill, inside one transaction.
-import { recentTimes } from '../clock.ts'
-import { ApiError, ControlError, type Domain, type Fields, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { json, money, str, yuan } from '../fields.ts'
+import { recentTimes } from '../../clock.ts'
+import { ApiError, ControlError, type Domain, type Fields, formatTime, type Member, type SandboxContext } from '../../context.ts'
+import { json, money, str, yuan } from '../../fields.ts'
 import {
   addSeedBill, BILL_KINDS, BILL_STATE, BILL_STATE_TITLES, billById, credit, debit, MAX_MOVE_CENTS, memberBill, setBillState,
   type BillKind, type BillRow, type BillState,
-} from '../money.ts'
-import { pageAnswer, readLastId, readPage, sqlPageAfter } from '../paging.ts'
-import { checkPayPassword, setPayPassword } from '../paypass.ts'
-import { checkCaptcha, sendSmsCode, takeSmsCode } from './account.ts'
-import { regionLabel, regionNames } from './address.ts'
+} from '../../money.ts'
+import { pageAnswer, readLastId, readPage, sqlPageAfter } from '../../paging.ts'
+import { checkPayPassword, setPayPassword } from '../../paypass.ts'
+import { checkCaptcha, sendSmsCode, takeSmsCode } from '../account.ts'
+import { regionLabel, regionNames } from '../address.ts'
 
 /** The least a single withdrawal may take. */
 export const MIN_WITHDRAW_CENTS = 1000
