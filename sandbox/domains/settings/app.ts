@@ -3,15 +3,15 @@
 // messaging-app binding of the settings, the promotion code picture and the footprints that product
 // views leave. The member table's `real_name_status` stays what the rest of the platform reads:
 // 1 once a submission is approved, 0 otherwise.
-import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
-import { bool, json, str } from '../fields.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from './account.ts'
-import { regionLabel, regionNames } from './address.ts'
-import { catalogueProduct, listRecord, mostViewedProductIds, onProductView, onShelfCondition } from './catalogue.ts'
-import { markRealName, setMemberPhone } from './core.ts'
-import { drawPromotionCode } from './_settings-code.ts'
-import { isIdCardNumber } from './_settings-idcard.ts'
+import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../../context.ts'
+import { bool, json, str } from '../../fields.ts'
+import { pageAnswer, readPage, sqlPage } from '../../paging.ts'
+import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from '../account.ts'
+import { regionLabel, regionNames } from '../address.ts'
+import { catalogueProduct, listRecord, mostViewedProductIds, onProductView, onShelfCondition } from '../catalogue.ts'
+import { markRealName, setMemberPhone } from '../core.ts'
+import { drawPromotionCode } from './promotion-code.ts'
+import { isIdCardNumber } from './idcard.ts'
 
 /** How long a proven step of the phone change holds for the next one. */
 export const PHONE_STEP_TTL = 600
