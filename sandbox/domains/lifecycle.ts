@@ -18,7 +18,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ControlError, formatTime, type Domain, type SandboxContext } from '../context.ts'
 import { bool, str } from '../fields.ts'
-import { isRegisteredDevice, memberDevices } from './account.ts'
+import { isRegisteredDevice, memberDevices } from './account/index.ts'
 
 // ---- settings
 

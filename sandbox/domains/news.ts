@@ -7,7 +7,7 @@ import { ApiError, ControlError, type Domain, formatTime, type Member, type Sand
 import { type Fields, int, str, toFields } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { rng } from '../pictures.ts'
-import { wxAppId } from './account.ts'
+import { wxAppId } from './account/index.ts'
 import { addArticle, countArticleLike, countArticleView, setArticle } from './core.ts'
 import { latestFromService, unreadFromService } from './chat.ts'
 import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'

@@ -3,7 +3,7 @@
 import { ApiError, type SandboxContext } from '../../context.ts'
 import { json, str } from '../../fields.ts'
 import { pageAnswer, readPage, sqlPage } from '../../paging.ts'
-import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from '../account.ts'
+import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from '../account/index.ts'
 import { regionLabel, regionNames } from '../address.ts'
 import { catalogueProduct, listRecord, onProductView } from '../catalogue.ts'
 import { setMemberPhone } from '../core.ts'

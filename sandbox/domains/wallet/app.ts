@@ -5,7 +5,7 @@ import { json, money, str, yuan } from '../../fields.ts'
 import { BILL_STATE, BILL_STATE_TITLES, debit, MAX_MOVE_CENTS, memberBill, type BillRow } from '../../money.ts'
 import { pageAnswer, readLastId, readPage, sqlPageAfter } from '../../paging.ts'
 import { setPayPassword } from '../../paypass.ts'
-import { checkCaptcha, sendSmsCode, takeSmsCode } from '../account.ts'
+import { checkCaptcha, sendSmsCode, takeSmsCode } from '../account/index.ts'
 import { regionLabel, regionNames } from '../address.ts'
 import { billRecord, detailsRecord, monthTitle, monthTotals, readMonth, monthOf, BILL_PAGE_SIZE } from './bills.ts'
 import {

@@ -3,11 +3,11 @@
 // log and can be read back with GET /sandbox/sms/latest. The messaging app is simulated too: its
 // authorisation (POST /sandbox/wx/authorize) hands out codes that "app_wx_login" redeems.
 import { randomBytes, randomInt } from 'node:crypto'
-import { ApiError, ControlError, type Domain, type Fields, type Member, type SandboxContext, sha256 } from '../context.ts'
-import { AttemptGates } from '../attempts.ts'
-import { Pace } from '../protect.ts'
-import { createMember, setLoginPassword } from './core.ts'
-import { int, str } from '../fields.ts'
+import { ApiError, ControlError, type Domain, type Fields, type Member, type SandboxContext, sha256 } from '../../context.ts'
+import { AttemptGates } from '../../attempts.ts'
+import { Pace } from '../../protect.ts'
+import { createMember, setLoginPassword } from '../core.ts'
+import { int, str } from '../../fields.ts'
 
 const CAPTCHA_TTL = 300
 const SMS_TTL = 600
