@@ -7,21 +7,21 @@
 // Offers: 1 under review → 2 on sale → 5 sold out, or → 4 taken off sale; 1 → 3 refused.
 // Sales: 1 awaiting the buyer's payment → 2 paid, to ship → 3 shipped → 4 done. Every change is a
 // conditional update on the state it leaves, so a race can never sell, pay or give tea back twice.
-import { recentTimes } from '../clock.ts'
-import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../context.ts'
-import { bool, type Fields, int, json, money, str, yuan } from '../fields.ts'
-import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../money.ts'
-import { memberOrderPage } from '../listfilter.ts'
-import { pageAnswer, readPage, sqlPage } from '../paging.ts'
-import { moveState } from '../records.ts'
-import { productById, warehouseById } from './catalogue.ts'
-import { asFieldText } from './_appraisal.ts'
-import { createTicket, monthsLater, returnToTicket, takeFromTicket, ticketById } from './_storage.ts'
-import { controlRecord, ownTicket, setTicketProduct, type Ticket } from './_tickets.ts'
+import { recentTimes } from '../../clock.ts'
+import { ApiError, ControlError, type Domain, type Member, type SandboxContext } from '../../context.ts'
+import { bool, type Fields, int, json, money, str, yuan } from '../../fields.ts'
+import { addSeedPayment, credit, MAX_MOVE_CENTS } from '../../money.ts'
+import { memberOrderPage } from '../../listfilter.ts'
+import { pageAnswer, readPage, sqlPage } from '../../paging.ts'
+import { moveState } from '../../records.ts'
+import { productById, warehouseById } from '../catalogue.ts'
+import { asFieldText } from '../_appraisal.ts'
+import { createTicket, monthsLater, returnToTicket, takeFromTicket, ticketById } from '../_storage.ts'
+import { controlRecord, ownTicket, setTicketProduct, type Ticket } from '../_tickets.ts'
 import {
   MAX_PRICE_CENTS, OFFER_STATE as O, offerById, offerRecord, type OfferRow, OPEN_SALES, publishRecord,
   SALE_LABELS, SALE_STATE as S, saleByOrderid, saleFigures, saleRecord, type SaleRow, VIEW_STATES,
-} from './_offers.ts'
+} from '../_offers.ts'
 
 const OFFERS_PAGE_SIZE = 5
 const SALES_PAGE_SIZE = 5

@@ -1,0 +1,2 @@
+// The offers domain (app.ts for now).
+export { default } from './app.ts'
