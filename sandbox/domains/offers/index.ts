@@ -17,12 +17,10 @@ import { OFFERS_MIGRATIONS } from './schema.ts'
 import { seedDemo } from './seed.ts'
 
 const sales: Domain = {
-
   // the member tab's counter of sales names this area so
   name: 'sales',
   order: 80,
   migrations: OFFERS_MIGRATIONS,
-
   seed(ctx) {
     const demo = ctx.memberByPhone('13800138000')
     if (demo) seedDemo(ctx, demo)
