@@ -17,7 +17,6 @@ const tickets: Domain = {
   name: 'tickets',
   order: 70,
   migrations: TICKETS_MIGRATIONS,
-
   seed(ctx) {
     const demo = ctx.memberByPhone('13800138000')
     if (!demo) return

@@ -21,7 +21,6 @@ const wallet: Domain = {
   name: 'wallet',
   order: 50,
   migrations: WALLET_MIGRATIONS,
-
   seed(ctx) {
     const demo = ctx.memberByPhone('13800138000')
     if (demo) seedDemo(ctx, demo)
