@@ -9,7 +9,7 @@ import { readPage, sqlPage } from '../paging.ts'
 import { rng } from '../pictures.ts'
 import { wxAppId } from './account/index.ts'
 import { addArticle, countArticleLike, countArticleView, setArticle } from './core.ts'
-import { latestFromService, unreadFromService } from './chat.ts'
+import { latestFromService, unreadFromService } from './chat/index.ts'
 import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'
 
 export type NewsKind = 'news' | 'bulletin' | 'activity'
