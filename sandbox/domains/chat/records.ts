@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Bucket } from '../../chat/limits.ts'
 import { type SandboxContext } from '../../context.ts'
 import { tooDeep } from '../../fields.ts'
-import { type ProductRow } from '../catalogue.ts'
+import { type ProductRow } from '../catalogue/index.ts'
 
 /** The customer-service user id the app sends its messages to ("phar" of "phar_chat"). */
 export const SERVICE_ID = 10000

@@ -1,7 +1,7 @@
 // The faces, and the demo member's conversation with customer service.
 import { FACES } from '../../chat/faces.ts'
 import { type SandboxContext } from '../../context.ts'
-import { productById } from '../catalogue.ts'
+import { productById } from '../catalogue/index.ts'
 import { productCard } from './records.ts'
 
 export function seedChat(ctx: SandboxContext): void {

@@ -4,7 +4,7 @@
 import { ApiError, ControlError, type Member, type SandboxContext } from '../../context.ts'
 import { addSeedPayment, credit } from '../../money.ts'
 import { moveState } from '../../records.ts'
-import { productById } from '../catalogue.ts'
+import { productById } from '../catalogue/index.ts'
 import { returnToTicket, takeFromTicket, ticketById } from '../_storage.ts'
 import { type Ticket } from '../_tickets.ts'
 import { OFFER_STATE as O, offerById, type OfferRow, SALE_STATE as S, saleByOrderid, saleFigures, type SaleRow } from '../_offers.ts'

@@ -2,7 +2,7 @@
 import { recentTimes } from '../../clock.ts'
 import { type Member, type SandboxContext } from '../../context.ts'
 import { money } from '../../fields.ts'
-import { productById, warehouseById } from '../catalogue.ts'
+import { productById, warehouseById } from '../catalogue/index.ts'
 import { createTicket, monthsLater } from '../_storage.ts'
 import { ownTicket, setTicketProduct, type Ticket } from '../_tickets.ts'
 import { OFFER_STATE as O, offerById, type OfferRow, SALE_STATE as S, type SaleRow } from '../_offers.ts'

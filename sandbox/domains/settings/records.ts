@@ -1,6 +1,6 @@
 // The member centre's records: the phone change's steps, the real-name submission, footprints.
 import { ApiError, type Member, type SandboxContext } from '../../context.ts'
-import { onShelfCondition } from '../catalogue.ts'
+import { onShelfCondition } from '../catalogue/index.ts'
 
 /** How long a proven step of the phone change holds for the next one. */
 export const PHONE_STEP_TTL = 600

@@ -1,7 +1,7 @@
 // The demo member's real-name record and footprints.
 import { type SandboxContext } from '../../context.ts'
 import { regionLabel, regionNames } from '../address.ts'
-import { mostViewedProductIds } from '../catalogue.ts'
+import { mostViewedProductIds } from '../catalogue/index.ts'
 import { addFootprint, REAL_NAME } from './records.ts'
 
 export function seedSettings(ctx: SandboxContext): void {

@@ -7,7 +7,7 @@ import { memberOrderPage } from '../../listfilter.ts'
 import { pageAnswer, readPage } from '../../paging.ts'
 import { registerParcelReport } from '../../memberorders.ts'
 import { memberAddress } from '../address.ts'
-import { warehouseById } from '../catalogue.ts'
+import { warehouseById } from '../catalogue/index.ts'
 import { CARRIERS, tradeOrder } from '../trade/index.ts'
 import { APPRAISAL_STATE, type AppraisalRow, asFieldText, imagesOf, memberAppraisal, thumbOf } from '../_appraisal.ts'
 import {

@@ -4,7 +4,7 @@
 import { ControlError, type SandboxContext } from '../../context.ts'
 import { moveState } from '../../records.ts'
 import { orderLookups } from '../../memberorders.ts'
-import type { WarehouseRow } from '../catalogue.ts'
+import type { WarehouseRow } from '../catalogue/index.ts'
 import { createTicket, memberStorage, monthsLater, newStorageId, payCents, STORAGE_STATE as S, type StorageRow, storageFeeCents, storageOrder } from '../_storage.ts'
 
 export interface NewStorage {

@@ -4,7 +4,7 @@ import { type Member, type SandboxContext } from '../../context.ts'
 import { addSeedPayment } from '../../money.ts'
 import { setColumns } from '../../records.ts'
 import { defaultAddress } from '../address.ts'
-import { productById, warehouseById } from '../catalogue.ts'
+import { productById, warehouseById } from '../catalogue/index.ts'
 import { createShipment } from '../trade/index.ts'
 import { createTicket, extendTicket, monthsLater } from '../_storage.ts'
 import {

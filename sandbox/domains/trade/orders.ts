@@ -5,7 +5,7 @@ import { ApiError, type Member, type SandboxContext } from '../../context.ts'
 import { yuan } from '../../fields.ts'
 import { moveState } from '../../records.ts'
 import { defaultAddress } from '../address.ts'
-import { cheapestProductIds, productById, type WarehouseRow } from '../catalogue.ts'
+import { cheapestProductIds, productById, type WarehouseRow } from '../catalogue/index.ts'
 import type { ItemRow, OrderRow } from './schema.ts'
 
 // ---------------------------------------------------------------- settings

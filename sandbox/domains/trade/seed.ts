@@ -4,7 +4,7 @@ import { recentTimes } from '../../clock.ts'
 import type { SandboxContext } from '../../context.ts'
 import { addSeedBill } from '../../money.ts'
 import { setColumns } from '../../records.ts'
-import { cheapestProductIds, warehouseById } from '../catalogue.ts'
+import { cheapestProductIds, warehouseById } from '../catalogue/index.ts'
 import { carrierOf, createShipment, defaultTrack } from './courier.ts'
 import { addOrder, depositCents, type Line, type TradeProduct, tradeOrder, tradeProduct } from './orders.ts'
 

@@ -1,12 +1,12 @@
 // The catalogue: teas with their attributes, reference prices, pictures, description and price
 // trend; the home tab's banners and shortcuts; search suggestions; the platform's warehouses with
 // their pictures, climate and occupancy trend. Popularity grows with every view of a product.
-import { ApiError, ControlError, type Domain, type SandboxContext } from '../context.ts'
-import { int, json, money, str, yuan, type Fields } from '../fields.ts'
-import { containsPattern } from '../listfilter.ts'
-import { type Page, pageAnswer, readPage, sqlPage } from '../paging.ts'
+import { ApiError, ControlError, type Domain, type SandboxContext } from '../../context.ts'
+import { int, json, money, str, yuan, type Fields } from '../../fields.ts'
+import { containsPattern } from '../../listfilter.ts'
+import { type Page, pageAnswer, readPage, sqlPage } from '../../paging.ts'
 // Every fresh sandbox holds the same catalogue: its data come from a seeded random source.
-import { rng } from '../pictures.ts'
+import { rng } from '../../pictures.ts'
 
 export const PRODUCT_PAGE_SIZE = 10
 export const WARE_PAGE_SIZE = 4
