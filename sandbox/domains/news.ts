@@ -8,7 +8,7 @@ import { type Fields, int, str, toFields } from '../fields.ts'
 import { readPage, sqlPage } from '../paging.ts'
 import { rng } from '../pictures.ts'
 import { wxAppId } from './account/index.ts'
-import { addArticle, countArticleLike, countArticleView, setArticle } from './core.ts'
+import { addArticle, countArticleLike, countArticleView, setArticle } from './core/index.ts'
 import { latestFromService, unreadFromService } from './chat/index.ts'
 import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'
 

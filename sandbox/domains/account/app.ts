@@ -2,7 +2,7 @@
 // registration and password recovery.
 import { randomBytes } from 'node:crypto'
 import { ApiError, type SandboxContext } from '../../context.ts'
-import { createMember, setLoginPassword } from '../core.ts'
+import { createMember, setLoginPassword } from '../core/index.ts'
 import { int, str } from '../../fields.ts'
 import { PHONE_RE, DIGEST_RE, phoneField, digestField, newCaptcha, checkCaptcha, sendSmsCode, takeSmsCode } from './codes.ts'
 import { normalisePushinfo } from './devices.ts'

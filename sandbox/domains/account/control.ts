@@ -2,7 +2,7 @@
 // the simulated messaging app's authorisation.
 import { randomBytes } from 'node:crypto'
 import { ControlError, type SandboxContext, sha256 } from '../../context.ts'
-import { createMember } from '../core.ts'
+import { createMember } from '../core/index.ts'
 import { PHONE_RE, wxAppId } from './codes.ts'
 import { wxUser } from './wx.ts'
 

@@ -6,7 +6,7 @@ import { pageAnswer, readPage, sqlPage } from '../../paging.ts'
 import { checkCaptcha, redeemWxCode, sendSmsCode, takeSmsCode, tieUnionid, untieUnionid, wxInfo } from '../account/index.ts'
 import { regionLabel, regionNames } from '../address.ts'
 import { catalogueProduct, listRecord, onProductView } from '../catalogue/index.ts'
-import { setMemberPhone } from '../core.ts'
+import { setMemberPhone } from '../core/index.ts'
 import { drawPromotionCode } from './promotion-code.ts'
 import { isIdCardNumber } from './idcard.ts'
 import {

@@ -1,7 +1,7 @@
 // The platform staff's control calls on real-name submissions.
 import { ControlError, type SandboxContext } from '../../context.ts'
 import { bool, str } from '../../fields.ts'
-import { markRealName } from '../core.ts'
+import { markRealName } from '../core/index.ts'
 import { REAL_NAME, realNameRow } from './records.ts'
 
 export function registerSettingsControl(ctx: SandboxContext): void {

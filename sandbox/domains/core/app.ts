@@ -1,11 +1,11 @@
 // Core of the platform: members, tokens, devices, articles, launch pictures and uploads, with the
 // calls the app shell needs before anything else (login test, agreements, launch pictures, uploads).
 import { randomBytes } from 'node:crypto'
-import { ApiError, ControlError, type Domain, formatTime, type SandboxContext } from '../context.ts'
-import { int, str } from '../fields.ts'
-import { migrateBills } from '../money.ts'
-import { PAY_PWD_GUARD_TABLE } from '../paypass.ts'
-import { setColumns } from '../records.ts'
+import { ApiError, ControlError, type Domain, formatTime, type SandboxContext } from '../../context.ts'
+import { int, str } from '../../fields.ts'
+import { migrateBills } from '../../money.ts'
+import { PAY_PWD_GUARD_TABLE } from '../../paypass.ts'
+import { setColumns } from '../../records.ts'
 
 export interface DemoLogin {
   phone: string
