@@ -3,14 +3,14 @@
 // rows of `articles` (core); what makes a row one of them is its `news_meta` row (pages have none).
 // Staff publish bulletins and activities by control call.
 import { createHash, randomBytes } from 'node:crypto'
-import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../context.ts'
-import { type Fields, int, str, toFields } from '../fields.ts'
-import { readPage, sqlPage } from '../paging.ts'
-import { rng } from '../pictures.ts'
-import { wxAppId } from './account/index.ts'
-import { addArticle, countArticleLike, countArticleView, setArticle } from './core/index.ts'
-import { latestFromService, unreadFromService } from './chat/index.ts'
-import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './_news_seed.ts'
+import { ApiError, ControlError, type Domain, formatTime, type Member, type SandboxContext } from '../../context.ts'
+import { type Fields, int, str, toFields } from '../../fields.ts'
+import { readPage, sqlPage } from '../../paging.ts'
+import { rng } from '../../pictures.ts'
+import { wxAppId } from '../account/index.ts'
+import { addArticle, countArticleLike, countArticleView, setArticle } from '../core/index.ts'
+import { latestFromService, unreadFromService } from '../chat/index.ts'
+import { SEED_ACTIVITIES, SEED_ARTICLES, SEED_BULLETINS, SEED_PAGES } from './seed-data.ts'
 
 export type NewsKind = 'news' | 'bulletin' | 'activity'
 

@@ -1,0 +1,3 @@
+// The news domain (app.ts for now).
+export * from './app.ts'
+export { default } from './app.ts'
