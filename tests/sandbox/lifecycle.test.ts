@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, type Sandbox } from './helpers'
-import { updatePublicKey } from '../../sandbox/domains/lifecycle.ts'
+import { updatePublicKey } from '../../sandbox/domains/lifecycle/index.ts'
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 

@@ -16,9 +16,9 @@ import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } f
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ControlError, formatTime, type Domain, type SandboxContext } from '../context.ts'
-import { bool, str } from '../fields.ts'
-import { isRegisteredDevice, memberDevices } from './account/index.ts'
+import { ControlError, formatTime, type Domain, type SandboxContext } from '../../context.ts'
+import { bool, str } from '../../fields.ts'
+import { isRegisteredDevice, memberDevices } from '../account/index.ts'
 
 // ---- settings
 
@@ -46,7 +46,7 @@ export function updatePublicKey(env: NodeJS.ProcessEnv = process.env): string {
 export const DEFAULT_APP_ID = 'lx-liutong'
 export const updateAppId = (env: NodeJS.ProcessEnv = process.env): string => env.SANDBOX_APP_ID || DEFAULT_APP_ID
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
 /** The client build the sandbox serves, as its start-up picks it. */
 function clientDir(env: NodeJS.ProcessEnv = process.env): string {

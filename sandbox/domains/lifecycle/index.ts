@@ -1,0 +1,3 @@
+// The lifecycle domain (app.ts for now).
+export * from './app.ts'
+export { default } from './app.ts'
