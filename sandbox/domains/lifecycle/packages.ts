@@ -31,7 +31,7 @@ export function updatePublicKey(env: NodeJS.ProcessEnv = process.env): string {
 export const DEFAULT_APP_ID = 'lx-liutong'
 export const updateAppId = (env: NodeJS.ProcessEnv = process.env): string => env.SANDBOX_APP_ID || DEFAULT_APP_ID
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
 /** The client build the sandbox serves, as its start-up picks it. */
 export function clientDir(env: NodeJS.ProcessEnv = process.env): string {
