@@ -7,7 +7,7 @@ import { payFromBalance, payOid, registerFeePayment } from '../../balancepay.ts'
 import { memberOrderPage } from '../../listfilter.ts'
 import { pageAnswer, pageOf, readPage, sqlPage } from '../../paging.ts'
 import { registerParcelReport } from '../../memberorders.ts'
-import { defaultAddress } from '../address.ts'
+import { defaultAddress } from '../address/index.ts'
 import { CARRIERS } from '../trade/index.ts'
 import {
   ALL_STATES, APPRAISAL_LABELS, APPRAISAL_STATE as S, bookRecord, CERTIFIED_STATES, asFieldText, certifiedRecord, CRAFTS, detailRecord,

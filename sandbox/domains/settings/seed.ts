@@ -1,6 +1,6 @@
 // The demo member's real-name record and footprints.
 import { type SandboxContext } from '../../context.ts'
-import { regionLabel, regionNames } from '../address.ts'
+import { regionLabel, regionNames } from '../address/index.ts'
 import { mostViewedProductIds } from '../catalogue/index.ts'
 import { addFootprint, REAL_NAME } from './records.ts'
 

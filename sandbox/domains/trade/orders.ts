@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { ApiError, type Member, type SandboxContext } from '../../context.ts'
 import { yuan } from '../../fields.ts'
 import { moveState } from '../../records.ts'
-import { defaultAddress } from '../address.ts'
+import { defaultAddress } from '../address/index.ts'
 import { cheapestProductIds, productById, type WarehouseRow } from '../catalogue/index.ts'
 import type { ItemRow, OrderRow } from './schema.ts'
 

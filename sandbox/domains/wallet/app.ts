@@ -6,7 +6,7 @@ import { BILL_STATE, BILL_STATE_TITLES, debit, MAX_MOVE_CENTS, memberBill, type 
 import { pageAnswer, readLastId, readPage, sqlPageAfter } from '../../paging.ts'
 import { setPayPassword } from '../../paypass.ts'
 import { checkCaptcha, sendSmsCode, takeSmsCode } from '../account/index.ts'
-import { regionLabel, regionNames } from '../address.ts'
+import { regionLabel, regionNames } from '../address/index.ts'
 import { billRecord, detailsRecord, monthTitle, monthTotals, readMonth, monthOf, BILL_PAGE_SIZE } from './bills.ts'
 import {
   MIN_WITHDRAW_CENTS, NO_CARD, PHONE_RE, bankCard, digestField, luhnOk, ownPhone, requirePayPassword, requireVerified, tail,

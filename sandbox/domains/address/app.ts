@@ -2,8 +2,8 @@
 // changes their own addresses; the region label is rebuilt from the region codes, so what is stored
 // is always a real province / city / county chain.
 import { useCascaderAreaData } from '@vant/area-data'
-import { ApiError, type Domain, type SandboxContext } from '../context.ts'
-import { int, json, str } from '../fields.ts'
+import { ApiError, type Domain, type SandboxContext } from '../../context.ts'
+import { int, json, str } from '../../fields.ts'
 
 export interface AddressRow {
   id: number
