@@ -27,6 +27,14 @@ export interface BalancePayment {
   ref: string
 }
 
+/** The refusals of a payment, where an area's screen has always been told otherwise. */
+export interface PaymentRefusals {
+  /** The order may no longer be paid as shown (default "订单状态已变更，请刷新后重试"). */
+  changed?: string
+  /** The balance is short (default "余额不足，请先充值"). */
+  short?: string
+}
+
 /**
  * Pays from the balance once the payment password `digest` is right (nothing moves on a wrong one):
  * `due` reads the order again inside the transaction and gives what it asks now, or null when it may
@@ -39,14 +47,16 @@ export async function payFromBalance(
   digest: string,
   due: () => BalancePayment | null,
   settle: (bill: BillRow, at: number) => boolean,
+  refusals: PaymentRefusals = {},
 ): Promise<BillRow> {
+  const changed = refusals.changed ?? CHANGED
   await checkPayPassword(ctx, memberId, digest)
   const at = ctx.now()
   return ctx.tx(() => {
     const p = due()
-    if (!p) throw new ApiError(CHANGED)
-    const bill = debit(ctx, { memberId, cents: p.cents, kind: p.kind, title: p.title, ref: p.ref, time: at }, { short: { msg: SHORT } })
-    if (!settle(bill, at)) throw new ApiError(CHANGED)
+    if (!p) throw new ApiError(changed)
+    const bill = debit(ctx, { memberId, cents: p.cents, kind: p.kind, title: p.title, ref: p.ref, time: at }, { short: { msg: refusals.short ?? SHORT } })
+    if (!settle(bill, at)) throw new ApiError(changed)
     return bill
   })
 }

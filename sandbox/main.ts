@@ -5,7 +5,7 @@ import './threadpool.ts'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_LOGINS } from './domains/core.ts'
+import { DEMO_LOGINS } from './domains/core/index.ts'
 import { buildServer } from './server.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -5,7 +5,8 @@ import type { SandboxContext } from './context.ts'
 
 /**
  * Moves the record `id` of `table` from one of the states `from` to `to` with the given columns,
- * only while it is still in one of them; false when it was not. `updated_at` becomes now.
+ * only while it is still in one of them (and its columns in `still` still hold those values, for a
+ * state with a sub-state such as a proof under review); false when it was not. `updated_at` becomes now.
  */
 export function moveState(
   ctx: SandboxContext,
@@ -15,12 +16,15 @@ export function moveState(
   to: number,
   set: Record<string, unknown> = {},
   stateColumn = 'status',
+  still: Record<string, unknown> = {},
 ): boolean {
   const cols = Object.keys(set)
+  const held = Object.keys(still)
   const assign = [`${stateColumn} = ?`, 'updated_at = ?', ...cols.map((c) => `${c} = ?`)].join(', ')
+  const where = [`id = ?`, `${stateColumn} IN (${from.map(() => '?').join(', ')})`, ...held.map((c) => `${c} = ?`)].join(' AND ')
   const info = ctx.db
-    .prepare(`UPDATE ${table} SET ${assign} WHERE id = ? AND ${stateColumn} IN (${from.map(() => '?').join(', ')})`)
-    .run(to, ctx.now(), ...cols.map((c) => set[c]), id, ...from)
+    .prepare(`UPDATE ${table} SET ${assign} WHERE ${where}`)
+    .run(to, ctx.now(), ...cols.map((c) => set[c]), id, ...from, ...held.map((c) => still[c]))
   return info.changes === 1
 }
 

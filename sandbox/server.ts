@@ -47,10 +47,16 @@ function isDomain(value: unknown): value is Domain {
   return !!d && typeof d.name === 'string' && typeof d.order === 'number' && Array.isArray(d.migrations) && typeof d.register === 'function'
 }
 
-/** Every domain file in ./domains; files starting with "_" are shared helpers, not domains. */
+/**
+ * Every domain in ./domains: a file, or a folder whose index file is the domain (its other files are
+ * its parts); names starting with "_" are shared helpers, not domains.
+ */
 export async function loadDomains(dir = DOMAIN_DIR): Promise<Domain[]> {
-  const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_') && !/\.test\./.test(f))
+  const isSource = (f: string) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !/\.test\./.test(f)
+  const files = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('_'))
+    .flatMap((e) => (e.isDirectory() ? readdirSync(join(dir, e.name)).filter((f) => /^index\.(ts|js|mjs)$/.test(f)).map((f) => `${e.name}/${f}`) : [e.name]))
+    .filter(isSource)
     .sort()
   const domains: Domain[] = []
   for (const f of files) {

@@ -1,7 +1,7 @@
 // A member's own parcel to the platform (samples, tea for storage, a paper tea ticket): the waybill
 // they report, checked as the forms ask for it, and its registration with the simulated courier.
 import { ApiError, ControlError, type Member, type SandboxContext } from './context.ts'
-import { type Carrier, carrierOf, createShipment, WAYBILL_RE } from './domains/trade.ts'
+import { type Carrier, carrierOf, createShipment, WAYBILL_RE } from './domains/trade/index.ts'
 
 /** The refusal of a waybill of the wrong form. */
 export const WAYBILL_FORMAT = '快递单号格式错误，请核对后重新填写'

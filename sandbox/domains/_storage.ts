@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { formatTime, type SandboxContext } from '../context.ts'
 import { yuan } from '../fields.ts'
 import { sqlPage, type Page } from '../paging.ts'
-import type { WarehouseRow } from './catalogue.ts'
+import type { WarehouseRow } from './catalogue/index.ts'
 
 /** The states of a storage order; 7 and 8 close it. */
 export const STORAGE_STATE = {

@@ -5,7 +5,7 @@
 import { ApiError, ControlError, formatTime, type Member, type SandboxContext } from '../context.ts'
 import { yuan } from '../fields.ts'
 import { mailByMember, WAYBILL_FORMAT } from '../shipping.ts'
-import { carrierOf, CARRIERS } from './trade.ts'
+import { carrierOf, CARRIERS } from './trade/index.ts'
 import { gramsText, type TicketRow } from './_storage.ts'
 
 export type { TicketRow }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { DEMO_PHONE, FROZEN_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
-import { SERVICE_ID } from '../../sandbox/domains/chat.ts'
+import { SERVICE_ID } from '../../sandbox/domains/chat/index.ts'
 
 interface Peer {
   ws: WebSocket

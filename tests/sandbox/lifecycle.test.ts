@@ -4,9 +4,9 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { createPublicKey, createHash, verify } from 'node:crypto'
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, type Sandbox } from './helpers'
-import { updatePublicKey } from '../../sandbox/domains/lifecycle.ts'
+import { clientDir, updatePublicKey } from '../../sandbox/domains/lifecycle/index.ts'
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
@@ -114,6 +114,13 @@ describe('the update offer', () => {
   ])('refuses %j', async (body, msg) => {
     const res = await sb.control('POST', 'update', body)
     expect(res).toEqual({ status: 400, body: { msg } })
+  })
+})
+
+describe('the served client build', () => {
+  it('is the repository\'s build folder unless SANDBOX_CLIENT_DIR names another', () => {
+    expect(clientDir({})).toBe(resolve(__dirname, '../../dist'))
+    expect(clientDir({ SANDBOX_CLIENT_DIR: '/tmp/dist-a' })).toBe('/tmp/dist-a')
   })
 })
 

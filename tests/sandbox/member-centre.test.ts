@@ -2,8 +2,8 @@
 // and its review, the messaging-app binding, the promotion picture and the footprints.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers'
-import { isIdCardNumber } from '../../sandbox/domains/_settings-idcard.ts'
-import { PHONE_STEP_TTL } from '../../sandbox/domains/settings.ts'
+import { isIdCardNumber } from '../../sandbox/domains/settings/idcard.ts'
+import { PHONE_STEP_TTL } from '../../sandbox/domains/settings/index.ts'
 
 let sb: Sandbox
 let offset = 0

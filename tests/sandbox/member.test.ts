@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, FROZEN_PHONE, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
 import { MEMBER_COUNTERS, type MemberCounterKey } from '../../sandbox/counters.ts'
 import type { Domain } from '../../sandbox/context.ts'
-import { createTradeOrder } from '../../sandbox/domains/trade.ts'
+import { createTradeOrder } from '../../sandbox/domains/trade/index.ts'
 import { loadDomains } from '../../sandbox/server.ts'
 
 let sb: Sandbox

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { releaseKeyProblem } from '../../scripts/release-key.ts'
-import { updatePublicKey } from '../../sandbox/domains/lifecycle.ts'
+import { updatePublicKey } from '../../sandbox/domains/lifecycle/index.ts'
 
 const DEV = updatePublicKey({})
 const spki = (curve: string) =>

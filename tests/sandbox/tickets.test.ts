@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, type Sandbox } from './helpers'
 import { createTicket, monthsLater } from '../../sandbox/domains/_storage.ts'
-import { defaultAddress } from '../../sandbox/domains/address.ts'
+import { defaultAddress } from '../../sandbox/domains/address/index.ts'
 import { formatTime } from '../../sandbox/context.ts'
 
 let sb: Sandbox

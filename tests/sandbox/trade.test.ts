@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, PICTURES, type Sandbox } from './helpers'
-import { createTradeOrder, depositCents } from '../../sandbox/domains/trade.ts'
+import { createTradeOrder, depositCents } from '../../sandbox/domains/trade/index.ts'
 
 let sb: Sandbox
 let offset = 0
@@ -98,6 +98,17 @@ describe('paying an order from the balance', () => {
     const r = await sb.post('go_pay', { token: t, orderid, pay_type: 4, order_type: 1, addrid: addr.id, transfer_img: await proof(t) })
     expect(r.status).toBe(2)
     expect((await details(orderid, t)).data.order_status).toBe(1)
+  })
+
+  it('takes the debit back when the order change fails after it', async () => {
+    const orderid = await newOrder()
+    const before = balance()
+    sb.ctx.db.exec(`CREATE TRIGGER refuse_paid BEFORE UPDATE OF order_status ON trade_orders WHEN NEW.order_status = 2
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    expect((await balancePay(orderid)).status).not.toBe(1)
+    sb.ctx.db.exec('DROP TRIGGER refuse_paid')
+    expect([balance(), bills(orderid).length, (await details(orderid)).data.order_status]).toEqual([before, 0, 1])
+    expect(await balancePay(orderid)).toEqual({ status: 1, msg: '支付成功' })
   })
 
   it('stores a purchase with the deposit of the chosen warehouse and the picked address', async () => {
@@ -225,6 +236,17 @@ describe('order operations and deadlines', () => {
     offset = 86400
     expect((await details(orderid)).data.order_status).toBe(5)
     expect((await balancePay(orderid)).status).toBe(0)
+  })
+
+  it('runs out the deadlines of a refused proof and a shipment, not of a proof under review', async () => {
+    const seeded = (where: string) => sb.ctx.db.prepare(`SELECT orderid FROM trade_orders WHERE member_id = ? AND ${where}`).pluck().get(member().id) as string
+    const refused = seeded('order_status = 6 AND exam_status = 0')
+    const reviewed = seeded('order_status = 6 AND exam_status = 1')
+    const shipped = seeded('order_status = 3')
+    offset = 8 * 86400
+    const states = await Promise.all([refused, reviewed, shipped].map(async (o) => (await details(o)).data))
+    expect(states.map((d) => [d.order_status, d.exam_status])).toEqual([[5, 0], [6, 1], [4, 1]])
+    expect(states[2].finishtime).not.toBe('')
   })
 
   it('creates orders for the chat with the member\'s default address', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, type Domain } from '../../sandbox/context.ts'
-import { UPLOAD_PATHS } from '../../sandbox/domains/core.ts'
+import { UPLOAD_PATHS } from '../../sandbox/domains/core/index.ts'
 import { DEMO_PHONE, FROZEN_PHONE, PICTURES, PLAIN_PHONE, type Sandbox, startSandbox } from './helpers.ts'
 import { movePrivateUploads, PRIVATE_UPLOADS, uploadSignature } from '../../sandbox/uploads.ts'
 import { sha256 } from '../../sandbox/context.ts'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, DEMO_PHONE, PLAIN_PHONE, type Sandbox } from './helpers'
 import { checkPayPassword, payPasswordLock } from '../../sandbox/paypass.ts'
-import { demoCardNumber, luhnOk } from '../../sandbox/domains/wallet.ts'
+import { demoCardNumber, luhnOk } from '../../sandbox/domains/wallet/index.ts'
 
 let sb: Sandbox
 let demo = ''
