@@ -264,7 +264,10 @@ describe('the order list', () => {
   it('filters by state, keyword and year, and pages', async () => {
     expect((await ids({ order_type: 6 })).every((o: { order_status: number }) => o.order_status === 6)).toBe(true)
     const orderid = await newOrder()
-    expect((await ids({ keyword: orderid.slice(-6) })).map((o: { orderid: string }) => o.orderid)).toEqual([orderid])
+    const found = async (keyword: string) => (await ids({ keyword })).map((o: { orderid: string }) => o.orderid)
+    expect(await found(orderid)).toEqual([orderid])
+    // a part of the number finds it too (a seeded order may share the same digits)
+    expect(await found(orderid.slice(-6))).toContain(orderid)
     expect(await ids({ keyword: '%' })).toEqual([])
     const year = new Date(sb.ctx.clock.nowMs()).getFullYear() - 1
     const lastYear = await ids({ year_type: 5, change_index: 1 })
