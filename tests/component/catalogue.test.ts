@@ -216,6 +216,8 @@ describe('home tab', () => {
         expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
       } else {
         expect(h.sent('hdata')).toHaveLength(2)
+        // the network lost the early call: nothing is said unless the tab's own call fails too
+        expect(fb.toasts).toEqual([])
       }
       wrapper.unmount()
     }
