@@ -216,6 +216,8 @@ describe('home tab', () => {
         expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
       } else {
         expect(h.sent('hdata')).toHaveLength(2)
+        // the network lost the early call: nothing is said unless the tab's own call fails too
+        expect(fb.toasts).toEqual([])
       }
       wrapper.unmount()
     }
@@ -367,6 +369,17 @@ describe('product details', () => {
     await hook('show')
     await new Promise((r) => setTimeout(r, 30))
     expect(h.sent('pro_detail')).toHaveLength(2)
+  })
+
+  it('a call from the tap that the network lost is asked again without a word; the product shows', async () => {
+    const h = fakeApp({ hold: true })
+    askDetailsAhead(h.ctx, 12)
+    const { wrapper } = await mountScreen(Details, { app: h, query: { spid: '12' }, settle: 30 })
+    await h.next('pro_detail').answer(null)
+    await new Promise((r) => setTimeout(r, 30))
+    await h.next('pro_detail').answer(detail())
+    expect(wrapper.text()).toContain('2016年易武正山')
+    expect(fb.toasts).toEqual([])
   })
 
   it('asks for the chart code while "pro_detail" is on the way', async () => {

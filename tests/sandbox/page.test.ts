@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto'
 import { memoisePrepare } from '../../sandbox/db.ts'
 import { inlineScriptHashes } from '../../sandbox/protect.ts'
 import { acceptedEncoding } from '../../sandbox/compress.ts'
+import { pageWithData } from '../../sandbox/page.ts'
 import { startSandbox, type Sandbox } from './helpers'
 
 const SHELL = '<!doctype html><html><head><title>LX流通</title></head><body><div id="app"></div></body></html>'
@@ -54,6 +55,22 @@ describe('the served page', () => {
     // a picture that is not a plain path of the server is not preloaded
     expect(JSON.parse(block(html, 'lx-first-pictures')).home).toBe('')
   })
+})
+
+it.each([
+  ['an end tag in any case', '</SCRIPT ><script>alert(1)</script>'],
+  ['a comment opener and closer', '<!-- <script> -->'],
+  ['line and paragraph separators', 'a\u2028b\u2029c'],
+  ['replacement patterns', "$& $' $` $1"],
+  ['an entity', '&lt;/script&gt; &amp;'],
+])('hostile text in the answers (%s) stays inside its data block, the same text back', (_what, text) => {
+  const home = { status: 1, appbanner: [{ img: 'pic/banner/a.jpg', link: text }], appkind: [] }
+  const policy = { status: 1, data: { title: text, content: `<p>${text}</p>` } }
+  const html = pageWithData(SHELL, home, policy)
+  expect(html.match(/<script|<\/script|<!--/gi)).toHaveLength(6)
+  expect(html.slice(html.lastIndexOf('</script>') + 9)).toBe(SHELL.slice(SHELL.indexOf('<head>') + 6))
+  expect(JSON.parse(block(html, 'lx-first-data'))).toEqual(home)
+  expect(JSON.parse(block(html, 'lx-first-policy'))).toEqual(policy)
 })
 
 it('the hashes a content security policy needs: the inline script, never a data block', () => {

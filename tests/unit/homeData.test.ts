@@ -14,7 +14,7 @@ describe('the early home answer', () => {
     prefetchHomeData(ctx, 1000)
     prefetchHomeData(ctx, 2000)
     expect(request).toHaveBeenCalledTimes(1)
-    expect(request).toHaveBeenCalledWith({ url: 'hdata', data: { type: 1 } })
+    expect(request).toHaveBeenCalledWith({ url: 'hdata', data: { type: 1 }, quiet: true })
     await expect(takeHomeData(3000)).resolves.toMatchObject({ status: 1 })
     expect(takeHomeData(3000)).toBeNull()
   })

@@ -11,9 +11,11 @@ import {
 
 export function registerCatalogueApp(ctx: SandboxContext): void {
   // Every phone asks for "hdata" on every start and the answer is the same for all: each of its
-  // two answers is kept until the database next changes (any write moves SQLite's change count).
-  const changes = () => ctx.db.prepare('SELECT total_changes()').pluck().get() as number
-  const homeAnswers = new Map<number, { at: number; answer: Record<string, unknown> }>()
+  // two answers is kept until the database next changes: a write of this connection moves SQLite's
+  // change count, a commit of another one on the same file (the sqlite3 tool on a running
+  // sandbox's database) moves the file's data version, which the change count never sees.
+  const changes = () => ctx.db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string
+  const homeAnswers = new Map<number, { at: string; answer: Record<string, unknown> }>()
   ctx.api('hdata', ({ fields }) => {
     const type = int(fields, 'type', { min: 0, max: 1, def: 0, label: '类型' })
     const at = changes()

@@ -14,7 +14,8 @@ let ahead: { spid: number; at: number; answer: Promise<Answer> } | null = null
 
 export function askDetailsAhead(ctx: AppContext, spid: number, now = Date.now()): void {
   if (!Number.isInteger(spid) || spid <= 0) return
-  ahead = { spid, at: now, answer: ctx.request({ url: 'pro_detail', data: { spid } }) }
+  // quiet: when the network loses it, the screen asks again and says so only if that fails too
+  ahead = { spid, at: now, answer: ctx.request({ url: 'pro_detail', data: { spid }, quiet: true }) }
 }
 
 /** The call started at the tap on this product, taken once; null when there is none (or it is old). */

@@ -62,7 +62,8 @@ export function prefetchHomeData(ctx: AppContext, now = nowMs()): void {
     early = { at: now, answer: Promise.resolve(ready), ready }
     return
   }
-  early = { at: now, answer: takeHeadCall() ?? ctx.request({ url: 'hdata', data: { type: 1 } }), ready: null }
+  // quiet: the tab asks again when this one gets no answer, and says so only if that fails too
+  early = { at: now, answer: takeHeadCall() ?? ctx.request({ url: 'hdata', data: { type: 1 }, quiet: true }), ready: null }
 }
 
 /** The early answer, taken once; null when none was asked for or it is too old to show. */
