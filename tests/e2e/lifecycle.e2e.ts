@@ -110,18 +110,20 @@ test('the update popup: one that is not compulsory closes and comes back; a comp
 })
 
 test('a resource update installs only when it verifies, then the app restarts onto it', async ({ page, sandbox }) => {
+  // packing and signing the whole served build twice takes its time on a busy machine
+  test.setTimeout(150000)
   await sandbox.control('POST', 'update', { kind: 'resource', version: '2.0.2', tampered: true })
   await openAt(page, sandbox, '/pages/tabbar/index')
   const dialog = page.locator('.van-dialog')
   // the sandbox packs and signs the whole served build for each offer: slow on a busy machine
-  await expect(dialog).toContainText('更新失败', { timeout: 30000 })
+  await expect(dialog).toContainText('更新失败', { timeout: 60000 })
   await dialog.getByRole('button', { name: '确定' }).click()
   expect(await page.evaluate((k) => localStorage.getItem(k), key('resource_package'))).toBeNull()
 
   await sandbox.control('POST', 'update', { kind: 'resource', version: '2.0.1' })
   await page.evaluate((k) => localStorage.removeItem(k), key('check_update_time'))
   await foreground(page)
-  await expect(dialog).toContainText('更新完成！', { timeout: 30000 })
+  await expect(dialog).toContainText('更新完成！', { timeout: 60000 })
   await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: '确定' }).click()])
   // the restarted app runs the installed resources: asked again, the platform has nothing newer for it
   expect(await page.evaluate((k) => localStorage.getItem(k), key('resource_package'))).toBe('{"version":"2.0.1"}')
