@@ -304,7 +304,7 @@ export function createAppContext(platform: Platform, nav: Navigator) {
     // a member's private upload: an address signed for the member, or none without a login
     if (isPrivateUpload(rel)) {
       const t = getItem(TOKEN_KEY)
-      return privateUploadUrl(config.webUrl, rel, typeof t === 'string' ? t : '', Math.floor(Date.now() / 1000))
+      return privateUploadUrl(config.webUrl, rel, typeof t === 'string' ? t : '', nowSec())
     }
     return config.webUrl + rel
   }

@@ -39,12 +39,18 @@ export default class Watchdog implements Reporter {
     this.timer = null
   }
 
-  onTestModuleStart(m: TestModule): void {
+  // A file is watched from the moment its worker takes it, before it is imported: a loop at the top
+  // of a test file (or of a module it imports) hangs the import, and no later event would come.
+  onTestModuleQueued(m: TestModule): void {
     this.heard()
     this.files.set(m.id, m.moduleId)
   }
 
   onTestModuleCollected(): void {
+    this.heard()
+  }
+
+  onTestModuleStart(): void {
     this.heard()
   }
 

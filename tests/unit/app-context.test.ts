@@ -6,6 +6,7 @@ vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 import { fb } from '../support/feedback-mock'
 import { fakePlatform, fakeScreenEntry, httpOk, resetBetweenTests, runHooks } from '../support/harness'
 import { createAppContext } from '@/core/app-context'
+import { setNow } from '@/core/clock'
 import { createNavigator } from '@/shell/navigation'
 import type { HttpAnswer } from '@/platform/http'
 
@@ -106,6 +107,20 @@ describe('AppContext', () => {
     // the same address while a screen shows it
     expect(ctx.imgUrl('/' + path)).toBe(url)
     expect(ctx.imgUrl('uploads/20270101/' + 'ab'.repeat(16) + '.png')).toBe(ctx.webUrl + 'uploads/20270101/' + 'ab'.repeat(16) + '.png')
+  })
+
+  it('imgUrl times a private upload\'s address by the app\'s clock, which the server checks it against', () => {
+    const { ctx } = make(httpOk({}))
+    ctx.setItem('token', 'cd'.repeat(32))
+    const at = Date.parse('2030-06-01T00:05:00Z') / 1000
+    setNow(at * 1000)
+    try {
+      const exp = Number(/[?&]exp=(\d+)/.exec(ctx.imgUrl('uploads/private/20300601/' + 'ab'.repeat(16) + '.png'))?.[1])
+      expect(exp - at).toBeGreaterThanOrEqual(600)
+      expect(exp - at).toBeLessThanOrEqual(1200)
+    } finally {
+      setNow((import.meta.env.SANDBOX_NOW as string | undefined) || null)
+    }
   })
 
   it.each([

@@ -51,6 +51,17 @@ describe('the chart locale', () => {
     expect(navigator.language).toBe('C')
   })
 
+  it.each([
+    ['its own', true],
+    ['the prototype\'s', false],
+  ])('gives the browser back %s language when the load fails', async (_, own) => {
+    if (own) Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'C' })
+    const before = navigator.language
+    await expect(inChartLocale(() => Promise.reject(new RangeError('Incorrect locale information provided')))).rejects.toThrow(RangeError)
+    expect(navigator.language).toBe(before)
+    expect(Object.prototype.hasOwnProperty.call(navigator, 'language')).toBe(own)
+  })
+
   it('lets the real chart library load under a language that is no valid tag', async () => {
     Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'C' })
     // the library reads the screen's pixel ratio as it loads; this test DOM has no media queries

@@ -12,14 +12,15 @@ export function webkitWorker(index: number, count: number): void {
   describe(`WebKit worker ${index + 1}/${count}`, () => {
     let sb: Sandbox
     let wk: WebKitSession
+    // set-up and clean-up have limits too: a hook that never ends would hold the run for ever
     before(async () => {
       sb = await startSandbox()
       wk = await openWebKit()
-    })
+    }, { timeout: 90000 })
     after(async () => {
       await wk?.close()
       await sb?.close()
-    })
+    }, { timeout: 30000 })
     for (const j of mine) {
       test(j.name, { timeout: 90000 }, async () => {
         try {

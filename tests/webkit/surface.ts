@@ -40,6 +40,14 @@ const SETTLE = `
   })
 `
 
+const SESSION_LIMIT = 30000
+
+function withLimit<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${what} did not open in ${ms / 1000} s`)), ms) })
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
+}
+
 export interface WebKitSession {
   driver: WebDriver
   surface(sb: Sandbox): Surface
@@ -70,7 +78,18 @@ export async function openWebKit(): Promise<WebKitSession> {
     // the journeys wait for what they look for; WebKit's own wait for a load sometimes never ends
     pageLoadStrategy: 'none',
   })
-  const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), caps)
+  // A web view that never comes up leaves the driver waiting for it: the session has a limit, and
+  // a driver left behind would keep this process (and the run) alive.
+  let driver: WebDriver
+  try {
+    // (the driver object comes back at once; its session is what takes the time)
+    driver = WebDriver.createSession(new Executor(new HttpClient(url)), caps)
+    await withLimit(driver.getSession(), SESSION_LIMIT, 'a WebKit session')
+  } catch (e) {
+    proc.kill()
+    rmSync(dir, { recursive: true, force: true })
+    throw new Error(`${(e as Error).message}${log ? `\n${log}` : ''}`, { cause: e })
+  }
   if (process.env.WEBKIT_TRACE) {
     // every driver command with its time, to find one that hangs
     const ex = driver.getExecutor()
