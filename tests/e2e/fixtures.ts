@@ -47,14 +47,16 @@ export const credKey = (k: string) => 'lx:cred:' + k
  * logged in.
  */
 export async function openAt(page: Page, sandbox: Sandbox, route: string, opts: { token?: string } = {}): Promise<void> {
-  await page.goto(sandbox.url + '/#/pages/tabbar/index')
+  // The store is laid from a page of the same origin that is not the app: an app running meanwhile
+  // would write into it after the clear (the time of its update check, which then throttles the
+  // check of the start that follows).
+  await page.goto(sandbox.url + '/sandbox/console.js')
   await page.evaluate(([agree, cred, token]) => {
     localStorage.clear()
     localStorage.setItem(agree, '1')
     if (token) localStorage.setItem(cred, JSON.stringify(token))
   }, [key('isAgree'), credKey('token'), opts.token ?? ''] as const)
   await page.goto(sandbox.url + '/#' + route)
-  await page.reload()
 }
 
 /** A login token for a member, straight from the sandbox. */
