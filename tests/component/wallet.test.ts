@@ -5,7 +5,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 vi.mock('@/core/feedback', () => import('../support/feedback-mock'))
 
 import { fb, lastToast } from '../support/feedback-mock'
-import { fakeApp, mountScreen, resetBetweenTests, type Routes } from '../support/harness'
+import { fakeApp, mountScreen, resetBetweenTests, walletRoutes, type Fixture, type Routes, type WireRoutes } from '../support/harness'
+import type { BankCardWire, WalletBill, WalletCalls } from '@wire/wallet'
 import { passwordDigest } from '@/core/digest'
 import { salt } from '@/core/config'
 import { today } from '@/core/clock'
@@ -29,18 +30,18 @@ const promptShown = () => {
 
 // ---------------------------------------------------------------- bills
 
-const BILLS = [
+const BILLS: WalletBill[] = [
   { id: 9, info: '提现至中国银行(6784)', add_time: '2026-05-20 10:00', affect_money: '-500.00', money: '余额 9500.00', c_status: 1, date_status: true, title: '本月', income: '12.00', payprice: '500.00' },
   { id: 8, info: '平台调整', add_time: '2026-05-19 10:00', affect_money: '0.00', money: '余额 10000.00', c_status: 0, date_status: false },
   { id: 7, info: '寄售收入', add_time: '2026-04-02 10:00', affect_money: '+12.00', money: '余额 10000.00', c_status: 0, date_status: true, title: '2026年4月', income: '12.00', payprice: '0.00' },
 ]
 
-function billRoutes(over: Partial<Routes> = {}): Routes {
-  return {
+function billRoutes(over: WireRoutes<WalletCalls> = {}): Routes {
+  return walletRoutes({
     bill: (f) => (f.datetime ? { status: 1, exam_status: { 1: '审核中' }, data: { data: [], next_page: 0, last_page: 1 } }
       : { status: 1, exam_status: { 1: '审核中' }, data: { data: BILLS, next_page: 0, last_page: 1 } }),
     ...over,
-  } as Routes
+  })
 }
 
 describe('the bill list', () => {
@@ -99,7 +100,7 @@ describe('the bill list', () => {
   })
 
   it('an empty list without a month shows only "暂无账单"', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { bill: () => ({ status: 1, exam_status: {}, data: { data: [], next_page: 0, last_page: 1 } }) } })
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ bill: () => ({ status: 1, exam_status: {}, data: { data: [], next_page: 0, last_page: 1 } }) }) })
     const { wrapper } = await mountScreen(Bill, { app: h })
     expect(wrapper.find('.empty').text()).toBe('暂无账单')
     expect(wrapper.find('[data-testid=choose-month]').exists()).toBe(false)
@@ -128,7 +129,7 @@ describe('the bill details', () => {
     [1, []],
     [3, []],
   ])('state %i shows its own extra lines %j', async (state, extra) => {
-    const h = fakeApp({ loggedIn: true, routes: { bill_details: () => ({ status: 1, data: detail(state) }) } })
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ bill_details: () => ({ status: 1, data: detail(state) }) }) })
     const { wrapper } = await mountScreen(BillDetails, { app: h, query: { id: '9' } })
     const labels = wrapper.findAll('.van-cell__title').map((t) => t.text())
     expect(labels).toEqual(['交易类型：', '交易时间：', '备　　注：', ...extra])
@@ -136,14 +137,14 @@ describe('the bill details', () => {
   })
 
   it('a refused bill goes back without a message; a pull-down loads the bill again and stops', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { bill_details: () => ({ status: 0, msg: '账单不存在' }) } })
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ bill_details: () => ({ status: 0, msg: '账单不存在' }) }) })
     await mountScreen(BillDetails, { app: h, query: { id: 'W-9' } })
     expect(h.sent('bill_details')[0].fields.id).toBe('W-9')
     expect(h.nav.goback).toHaveBeenCalledWith(1)
     expect(fb.modal).not.toHaveBeenCalled()
     expect(fb.toasts).toEqual([])
 
-    const ok = fakeApp({ loggedIn: true, routes: { bill_details: () => ({ status: 1, data: detail(1) }) } })
+    const ok = fakeApp({ loggedIn: true, routes: walletRoutes({ bill_details: () => ({ status: 1, data: detail(1) }) }) })
     const { entry, hook } = await mountScreen(BillDetails, { app: ok, query: { id: '9' } })
     entry.refreshing = true
     await hook('pullDownRefresh')
@@ -155,11 +156,11 @@ describe('the bill details', () => {
 
 // ---------------------------------------------------------------- withdrawal
 
-const TERMS = { status: 2, pay_password: 1, data: { max_amount: '1000.00', min_amount: '10.00', bank_name: '中国银行', bank_num: '6217903000123456784' } }
+const TERMS: Fixture<WalletCalls['get_withdraw']> = { status: 2, pay_password: 1, data: { max_amount: '1000.00', min_amount: '10.00', bank_name: '中国银行', bank_num: '6217903000123456784' } }
 const DIGEST = passwordDigest('123456', salt)
 
-async function withdrawScreen(com: Routes['x'], terms: unknown = TERMS) {
-  const h = fakeApp({ loggedIn: true, routes: { get_withdraw: () => terms, com_withdraw: com } })
+async function withdrawScreen(com: WireRoutes<WalletCalls>['com_withdraw'], terms: Fixture<WalletCalls['get_withdraw']> | null = TERMS) {
+  const h = fakeApp({ loggedIn: true, routes: walletRoutes({ get_withdraw: () => terms, com_withdraw: com }) })
   const m = await mountScreen(Withdraw, { app: h })
   const input = m.wrapper.find('input')
   const type = async (v: string) => { await input.setValue(v); await wait(10) }
@@ -220,8 +221,8 @@ describe('the withdrawal', () => {
   })
 
   it('after a refused amount or no answer at all the button works again', async () => {
-    const answers: unknown[] = [null, { status: 3, msg: '可提现余额不足' }, { status: 2, log_id: 5 }]
-    const s = await withdrawScreen(() => answers.shift())
+    const answers: Array<Fixture<WalletCalls['com_withdraw']> | null> = [null, { status: 3, msg: '可提现余额不足' }, { status: 2, log_id: 5 }]
+    const s = await withdrawScreen(() => answers.shift() ?? null)
     await s.type('200')
     await s.confirm()
     await flushPromises()
@@ -236,8 +237,8 @@ describe('the withdrawal', () => {
   })
 
   it('a wrong password keeps the prompt for another try; none set leads to setting one', async () => {
-    const answers: unknown[] = [{ status: 5, msg: '支付密码错误，还可尝试4次' }, { status: 4, msg: '您还未设置支付密码' }]
-    const s = await withdrawScreen(() => answers.shift())
+    const answers: Array<Fixture<WalletCalls['com_withdraw']>> = [{ status: 5, msg: '支付密码错误，还可尝试4次' }, { status: 4, msg: '您还未设置支付密码' }]
+    const s = await withdrawScreen(() => answers.shift() ?? null)
     await s.type('200')
     await s.confirm()
     expect(lastToast()).toMatchObject({ title: '支付密码错误，还可尝试4次', icon: 'none' })
@@ -252,8 +253,8 @@ describe('the withdrawal', () => {
 
   it('without a payment password leads to setting one and sends nothing; back from there the flag is asked again', async () => {
     fb.modal.mockResolvedValue(true)
-    const answers: unknown[] = [{ ...TERMS, pay_password: '' }, TERMS]
-    const h = fakeApp({ loggedIn: true, routes: { get_withdraw: () => answers.shift(), com_withdraw: () => ({ status: 2, log_id: 1 }) } })
+    const answers: Array<Fixture<WalletCalls['get_withdraw']>> = [{ ...TERMS, pay_password: '' }, TERMS]
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ get_withdraw: () => answers.shift() ?? null, com_withdraw: () => ({ status: 2, log_id: 1 }) }) })
     const { wrapper, hook } = await mountScreen(Withdraw, { app: h })
     await wrapper.find('input').setValue('200')
     await wait(10)
@@ -293,10 +294,10 @@ describe('the withdrawal', () => {
 // ---------------------------------------------------------------- bank card
 
 describe('the bank card', () => {
-  const CARD = { id: 3, bank_num: '6217903000123456784', bank_name: '中国银行', address: '福建省 厦门市 思明区', areaids: ['350000', '350200', '350203'], sub_branch: '厦门鹭江支行' }
+  const CARD: BankCardWire = { id: 3, bank_num: '6217903000123456784', bank_name: '中国银行', address: '福建省 厦门市 思明区', areaids: ['350000', '350200', '350203'], sub_branch: '厦门鹭江支行' }
 
   it('shows a bound card masked and read-only, without the button or the region choice', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { get_bank: () => ({ status: 2, real_name: '林若', data: CARD }) } })
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ get_bank: () => ({ status: 2, real_name: '林若', data: CARD }) }) })
     const { wrapper } = await mountScreen(BankCard, { app: h })
     expect(wrapper.find('[data-testid=heading]').text()).toBe('已绑定银行卡，如需修改请联系客服！')
     expect((wrapper.find('[data-testid=holder]').element as HTMLInputElement).value).toBe('*若')
@@ -312,9 +313,11 @@ describe('the bank card', () => {
     const h = fakeApp({
       loggedIn: true,
       routes: {
-        get_bank: () => (bound ? { status: 2, real_name: '林若溪', data: CARD } : { status: 1, real_name: '林若溪', pay_password: 1 }),
+        ...walletRoutes({
+          get_bank: () => (bound ? { status: 2, real_name: '林若溪', data: CARD } : { status: 1, real_name: '林若溪', pay_password: 1 }),
+          com_bank: () => { bound = true; return { status: 1, msg: '绑定成功' } },
+        }),
         getaddrs: () => ({ status: 1, data: [{ text: '福建省', value: '350000', children: [{ text: '厦门市', value: '350200', children: [{ text: '思明区', value: '350203' }] }] }] }),
-        com_bank: () => { bound = true; return { status: 1, msg: '绑定成功' } },
       },
     })
     const { wrapper } = await mountScreen(BankCard, { app: h })
@@ -353,7 +356,7 @@ describe('the bank card', () => {
   })
 
   it('without verification asks to verify first', async () => {
-    const h = fakeApp({ loggedIn: true, routes: { get_bank: () => ({ status: 0, msg: 'x' }) } })
+    const h = fakeApp({ loggedIn: true, routes: walletRoutes({ get_bank: () => ({ status: 0, msg: 'x' }) }) })
     await mountScreen(BankCard, { app: h })
     expect(fb.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '未实名认证，请先实名认证' }))
     expect(h.nav.openTo).toHaveBeenCalledWith('/pages/member/auth_bind/certification')

@@ -18,6 +18,7 @@ import type { WechatAdapter } from '@/platform/wechat'
 import type { PushClientInfo } from '@/platform/push'
 import type { Answered, CallShape } from '@wire/api'
 import type { TradeCalls } from '@wire/trade'
+import type { WalletCalls } from '@wire/wallet'
 import { resetFeedback } from './feedback-mock'
 
 export type Fields = Record<string, string>
@@ -33,17 +34,22 @@ type Part<T> = T extends object ? (T extends unknown[] ? Array<Part<T[number]>> 
  */
 export type Fixture<C extends CallShape> = Part<Answered<C>>
 
-/** Fake answers of one area's calls, by the names and in the types of its wire. */
+/** Fake answers of one area's calls, by the names and in the types of its wire (null: no answer). */
 export type WireRoutes<Calls extends { [K in keyof Calls]: CallShape }> = {
-  [K in keyof Calls]?: (fields: Fields) => Fixture<Calls[K]> | Promise<Fixture<Calls[K]>>
+  [K in keyof Calls]?: (fields: Fields) => Fixture<Calls[K]> | null | Promise<Fixture<Calls[K]> | null>
+}
+
+function wireRoutes<Calls extends { [K in keyof Calls]: CallShape }>(r: WireRoutes<Calls>): Routes {
+  const out: Routes = {}
+  for (const [name, route] of Object.entries(r)) if (route) out[name] = route as Route
+  return out
 }
 
 /** The trade calls' fake answers, typed with the wire; they join any other routes. */
-export function tradeRoutes(r: WireRoutes<TradeCalls>): Routes {
-  const out: Routes = {}
-  for (const [name, route] of Object.entries(r)) if (route) out[name] = route
-  return out
-}
+export const tradeRoutes = (r: WireRoutes<TradeCalls>): Routes => wireRoutes(r)
+
+/** The wallet calls' fake answers, typed with the wire; they join any other routes. */
+export const walletRoutes = (r: WireRoutes<WalletCalls>): Routes => wireRoutes(r)
 
 export interface Call {
   name: string

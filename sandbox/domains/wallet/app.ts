@@ -11,6 +11,10 @@ import { billRecord, detailsRecord, monthTitle, monthTotals, readMonth, monthOf,
 import {
   MIN_WITHDRAW_CENTS, NO_CARD, PHONE_RE, bankCard, digestField, luhnOk, ownPhone, requirePayPassword, requireVerified, tail,
 } from './withdrawals.ts'
+import type { Answered } from '../../../wire/api'
+import type { WalletCalls } from '../../../wire/wallet'
+
+type Answer<K extends keyof WalletCalls> = Answered<WalletCalls[K]>
 
 /** The app calls of the wallet. */
 export function registerWalletApp(ctx: SandboxContext): void {
@@ -20,7 +24,7 @@ export function registerWalletApp(ctx: SandboxContext): void {
 
 /** The balance, the bill list and a bill's details. */
 function registerBills(ctx: SandboxContext): void {
-  ctx.api('wallet_main', ({ member }) => ({ status: 1, msg: 'ok', money: yuan(member.balance_cents) }), { login: true })
+  ctx.api('wallet_main', ({ member }) => ({ status: 1, msg: 'ok', money: yuan(member.balance_cents) }) satisfies Answer<'wallet_main'>, { login: true })
 
   ctx.api(
     'bill',
@@ -55,7 +59,7 @@ function registerBills(ctx: SandboxContext): void {
         const rec = { ...billRecord(b), date_status: first }
         return first ? { ...rec, title: monthTitle(b.created_at, now), ...monthTotals(ctx, member.id, b.created_at) } : rec
       })
-      return { status: 1, msg: 'ok', exam_status: BILL_STATE_TITLES, data }
+      return { status: 1, msg: 'ok', exam_status: BILL_STATE_TITLES, data } satisfies Answer<'bill'>
     },
     { login: true },
   )
@@ -66,7 +70,7 @@ function registerBills(ctx: SandboxContext): void {
       const raw = str(fields, 'id', { max: 16 })
       const bill = /^\d{1,15}$/.test(raw) ? memberBill(ctx, member.id, Number(raw)) : null
       if (!bill) throw new ApiError('账单不存在')
-      return { status: 1, msg: 'ok', data: detailsRecord(bill) }
+      return { status: 1, msg: 'ok', data: detailsRecord(bill) } satisfies Answer<'bill_details'>
     },
     { login: true },
   )
@@ -76,14 +80,14 @@ function registerBills(ctx: SandboxContext): void {
     ({ member }) => {
       requireVerified(member)
       const card = bankCard(ctx, member.id)
-      if (!card) return { status: 1, msg: NO_CARD }
+      if (!card) return { status: 1, msg: NO_CARD } satisfies Answer<'get_withdraw'>
       return {
         status: 2,
         msg: 'ok',
         data: { max_amount: yuan(member.balance_cents), min_amount: yuan(MIN_WITHDRAW_CENTS), bank_name: card.bank_name, bank_num: card.bank_num },
         // as the cashier's probe gives it: 1 when a payment password is set, else ''
         pay_password: member.has_pay_pwd ? 1 : '',
-      }
+      } satisfies Answer<'get_withdraw'>
     },
     { login: true },
   )
@@ -97,7 +101,7 @@ function registerWithdrawals(ctx: SandboxContext): void {
     async ({ member, fields }) => {
       requireVerified(member)
       const card = bankCard(ctx, member.id)
-      if (!card) return { status: 1, msg: NO_CARD }
+      if (!card) return { status: 1, msg: NO_CARD } satisfies Answer<'com_withdraw'>
       // every refusal of the amount is status 3: the member corrects it on the same screen
       let cents: number
       try {
@@ -115,7 +119,7 @@ function registerWithdrawals(ctx: SandboxContext): void {
         { short: { msg: '可提现余额不足', status: 3 } },
       )
       ctx.log(`member ${member.id} asked to withdraw ${yuan(cents)} (bill ${bill.id})`)
-      return { status: 2, msg: '提现申请已提交，请等待平台审核', log_id: bill.id }
+      return { status: 2, msg: '提现申请已提交，请等待平台审核', log_id: bill.id } satisfies Answer<'com_withdraw'>
     },
     { login: true },
   )
@@ -125,10 +129,11 @@ function registerWithdrawals(ctx: SandboxContext): void {
     ({ member }) => {
       requireVerified(member, '未实名认证，请先实名认证')
       const card = bankCard(ctx, member.id)
-      if (!card) return { status: 1, msg: '请绑定银行卡', real_name: member.real_name, pay_password: member.has_pay_pwd ? 1 : '' }
-      let areaids: unknown = []
+      if (!card) return { status: 1, msg: '请绑定银行卡', real_name: member.real_name, pay_password: member.has_pay_pwd ? 1 : '' } satisfies Answer<'get_bank'>
+      let areaids: string[] = []
       try {
-        areaids = JSON.parse(card.areaids)
+        const codes: unknown = JSON.parse(card.areaids)
+        if (Array.isArray(codes)) areaids = codes.map(String)
       } catch {
         areaids = []
       }
@@ -137,7 +142,7 @@ function registerWithdrawals(ctx: SandboxContext): void {
         msg: 'ok',
         real_name: member.real_name,
         data: { id: card.id, bank_num: card.bank_num, bank_name: card.bank_name, address: card.address, areaids, sub_branch: card.sub_branch },
-      }
+      } satisfies Answer<'get_bank'>
     },
     { login: true },
   )
@@ -170,7 +175,7 @@ function registerWithdrawals(ctx: SandboxContext): void {
         .run(member.id, num, bankName, regionLabel(names), areaids, branch, member.real_name, ctx.now())
       if (info.changes !== 1) throw new ApiError('已绑定银行卡，如需修改请联系客服！')
       ctx.log(`member ${member.id} bound a bank card ending in ${tail(num)}`)
-      return { status: 1, msg: '绑定成功' }
+      return { status: 1, msg: '绑定成功' } satisfies Answer<'com_bank'>
     },
     { login: true },
   )

@@ -1,33 +1,17 @@
 // The bills of the wallet as the screens read them, guarded field by field, and the bounds of the
 // month filter.
+import type { WalletBill, WalletBillDetails } from '@wire/wallet'
 import { asList, asRecord, num, text } from '@/core/guard'
+import { fieldsOf } from '@/api/call'
 
-export interface Bill {
-  id: string
-  info: string
-  add_time: string
-  affect_money: string
-  money: string
-  c_status: number
-  /** The first bill of a month: its header stands above it. */
-  date_status: boolean
-  title: string
-  income: string
-  payprice: string
-}
+/** A bill as the screens hold it: the wire's, its id as text and a month's header fields always set. */
+export type Bill = Omit<WalletBill, 'id' | 'title' | 'income' | 'payprice'> & { id: string; title: string; income: string; payprice: string }
 
-export interface BillDetails extends Bill {
-  status_msg: string
-  type: string
-  exam_time: string
-  exam_info: string
-  pay_time: string
-  pay_info: string
-}
+export type BillDetails = Bill & Omit<WalletBillDetails, keyof WalletBill>
 
 /** A bill of the list; null for an entry without an id. */
 export function toBill(raw: unknown): Bill | null {
-  const r = asRecord(raw)
+  const r = fieldsOf<WalletBill>(raw)
   const id = text(r?.id)
   if (!r || !id) return null
   const flag = r.date_status
@@ -51,7 +35,7 @@ export function toBills(raw: unknown): Bill[] {
 
 export function toBillDetails(raw: unknown): BillDetails | null {
   const b = toBill(raw)
-  const r = asRecord(raw)
+  const r = fieldsOf<WalletBillDetails>(raw)
   if (!b || !r) return null
   return {
     ...b,

@@ -1,13 +1,12 @@
 // The payment password before money leaves the wallet (a withdrawal) or the card it leaves to is
 // bound: the same prompt the balance payments use, its digest sent as `paypwd`. A member without a
 // payment password is led to set one, as the cashier does. The screen tells it from its own load
-// (`pay_password`, 1 when one is set) and the server says so again with status 4; status 5 is a
+// (its `hasPassword`) and the server says so again with status 4; status 5 is a
 // wrong (or locked) password, and the prompt stays for another try.
 import { ref, type Ref } from 'vue'
 import { useAppContext } from '@/core/app-context'
 import { text } from '@/core/guard'
 import { MODPAYPASS_ROUTE } from '@/composables/trade/useBalancePay'
-import type { Answer } from '@/composables/useRecord'
 
 /** The request field of the payment password digest. */
 export const PAY_PWD_FIELD = 'paypwd'
@@ -24,9 +23,9 @@ export function useWalletPassword(prompt: Ref<PromptHandle | null>) {
   /** Whether the member has a payment password, as the screen's last load said. */
   const hasPassword = ref(false)
 
-  /** Takes the flag out of a load's answer. */
-  function learn(res: Answer) {
-    hasPassword.value = res.pay_password === 1 || res.pay_password === '1' || res.pay_password === true
+  /** Keeps the flag of a load's answer. */
+  function learn(set: boolean) {
+    hasPassword.value = set
   }
 
   async function leadToSet() {
@@ -45,7 +44,7 @@ export function useWalletPassword(prompt: Ref<PromptHandle | null>) {
    * A refusal of the call the digest went with: true when it was the password's (said here), false
    * when the screen handles it (the prompt is closed then).
    */
-  function refused(res: Answer): boolean {
+  function refused(res: { status: number; msg?: unknown }): boolean {
     if (res.status === WRONG_PAY_PWD_STATUS) {
       ctx.showToast({ title: text(res.msg) || '支付密码错误', icon: 'none', duration: 2000 })
       return true

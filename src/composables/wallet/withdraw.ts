@@ -1,21 +1,17 @@
 // The withdrawal's amount: what typing leaves in the field, and whether an amount fits the terms.
 // Amounts are compared as numbers, never as texts, and never rounded first: 9.999 is below 10.
-import { asRecord, num, text } from '@/core/guard'
+import type { WithdrawTermsWire } from '@wire/wallet'
+import { num, text } from '@/core/guard'
+import { fieldsOf } from '@/api/call'
 
-export interface WithdrawTerms {
-  /** The most that can be withdrawn now (yuan, as the server wrote it). */
-  max_amount: string
-  /** The least per withdrawal. */
-  min_amount: string
-  bank_name: string
-  bank_num: string
-}
+/** The terms as the withdrawal holds them: the most that can be withdrawn now, the least per withdrawal, the card. */
+export type WithdrawTerms = WithdrawTermsWire
 
 // before the terms have come, their amounts read as a placeholder "0.00"
 export const NO_TERMS: WithdrawTerms = { max_amount: '0.00', min_amount: '0.00', bank_name: '', bank_num: '' }
 
 export function toTerms(data: unknown): WithdrawTerms {
-  const d = asRecord(data)
+  const d = fieldsOf<WithdrawTermsWire>(data)
   if (!d) return NO_TERMS
   return {
     max_amount: text(d.max_amount) || NO_TERMS.max_amount,
