@@ -91,7 +91,7 @@ export interface WalletCalls {
     login: true
   }
   com_bank: {
-    /** The holder is the verified member; a `real_name` other than that is refused. */
+    /** `areaids` goes as JSON text. The holder is the verified member; a `real_name` other than that is refused. */
     fields: BankCardWire & { paypwd: string; real_name?: string }
     /** 4 no payment password; 5 a wrong one. */
     answer: ApiResponse
