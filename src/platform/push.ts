@@ -57,7 +57,8 @@ export const webPush: PushAdapter = {
   },
 }
 
-function deliver(listeners: Array<(p: unknown) => void>, payload: unknown): void {
+/** Hands a payload to every listener; one that throws does not keep it from the others. */
+export function deliver(listeners: Array<(p: unknown) => void>, payload: unknown): void {
   for (const cb of listeners.slice()) {
     try {
       cb(payload)

@@ -3,6 +3,7 @@
 // The screen's code and the chart's are fetched ahead, a while after the first screen is in and
 // when the page is idle, so that a tap needs nothing but the call and the pictures.
 import type { AppContext } from '@/core/app-context'
+import { nowMs } from '@/core/clock'
 import { loadChartCode } from './chartCode'
 
 type Answer = Awaited<ReturnType<AppContext['request']>>
@@ -12,14 +13,14 @@ const FRESH_MS = 10000
 
 let ahead: { spid: number; at: number; answer: Promise<Answer> } | null = null
 
-export function askDetailsAhead(ctx: AppContext, spid: number, now = Date.now()): void {
+export function askDetailsAhead(ctx: AppContext, spid: number, now = nowMs()): void {
   if (!Number.isInteger(spid) || spid <= 0) return
   // quiet: when the network loses it, the screen asks again and says so only if that fails too
   ahead = { spid, at: now, answer: ctx.request({ url: 'pro_detail', data: { spid }, quiet: true }) }
 }
 
 /** The call started at the tap on this product, taken once; null when there is none (or it is old). */
-export function takeDetailsAhead(spid: number, now = Date.now()): Promise<Answer> | null {
+export function takeDetailsAhead(spid: number, now = nowMs()): Promise<Answer> | null {
   const a = ahead
   if (!a || a.spid !== spid) return null
   ahead = null

@@ -1,7 +1,7 @@
 // Push notifications inside the shell: the system's push service registers the device (its token is
 // the client record the app signs in and out with), messages reach the running app, taps on remote
 // and local notifications reach the click listeners, and local notifications are posted by the app.
-import type { PushAdapter, PushClientInfo } from '../push'
+import { deliver, type PushAdapter, type PushClientInfo } from '../push'
 import type { KeyValueStore } from '../storage'
 import type { NativePlugins, PushMessage } from './plugins'
 
@@ -16,16 +16,6 @@ function dataField(n: PushMessage | undefined, ...fields: string[]): string {
   const data = n?.data && typeof n.data === 'object' ? n.data : {}
   for (const f of fields) if (str(data[f])) return str(data[f])
   return str(n?.body)
-}
-
-function deliver(listeners: Array<(p: unknown) => void>, payload: unknown): void {
-  for (const cb of listeners.slice()) {
-    try {
-      cb(payload)
-    } catch (e) {
-      console.error(e)
-    }
-  }
 }
 
 export async function nativePush(p: NativePlugins, store: KeyValueStore, appId: string, os: 'android' | 'ios'): Promise<PushAdapter> {
